@@ -1,0 +1,13 @@
+import { Alert, Platform, ToastAndroid } from 'react-native';
+
+import { publishNotice } from './notices';
+
+export function showAlert(message: string): void {
+  Alert.alert('提示', message, [{ text: '确定' }]);
+}
+
+export function showToast(text: string): void {
+  // iOS has no platform toast: the toast host draws it there, as on web.
+  if (Platform.OS === 'android') ToastAndroid.show(text, ToastAndroid.SHORT);
+  else publishNotice({ kind: 'toast', text });
+}

@@ -1,0 +1,16 @@
+/** What the alert and toast hosts draw where the platform has no dialog or toast of its own. */
+export type Notice = { kind: 'alert'; title: string; message: string } | { kind: 'toast'; text: string };
+
+type Listener = (notice: Notice) => void;
+const listeners = new Set<Listener>();
+
+export function publishNotice(notice: Notice): void {
+  listeners.forEach((listener) => listener(notice));
+}
+
+export function subscribeNotices(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
