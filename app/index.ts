@@ -1,10 +1,14 @@
-import { AppRegistry, Text } from 'react-native';
-import { createElement } from 'react';
+import { AppRegistry, Platform } from 'react-native';
 
-function RootApp() {
-  return createElement(Text, null, '启动中');
-}
-AppRegistry.registerComponent('ledrova', () => RootApp);
-if (typeof document !== 'undefined') {
-  AppRegistry.runApplication('ledrova', { rootTag: document.getElementById('root') });
+import { RootApp } from './core/RootApp';
+
+export const APP_NAME = 'ledrova';
+
+AppRegistry.registerComponent(APP_NAME, () => RootApp);
+
+if (Platform.OS === 'web') {
+  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+} else {
+  // Expo's native host starts the component it knows as "main".
+  AppRegistry.registerComponent('main', () => RootApp);
 }

@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Pages } from '../pages/registry';
+import { type FirstPage, chooseFirstPage } from './firstPage';
+import { LocalStore } from './LocalStore';
+import type { Route } from './navigation';
+import { PageStack } from './PageStack';
+
+const firstPages: Record<FirstPage, Route['component']> = {
+  main: Pages.MainPage,
+  onboarding: Pages.OnboardingChoicePage,
+  login: Pages.LoginPage,
+};
+
+/** Reads the stored login once, then opens the one page stack on the page it calls for. */
+export function AppNavigator() {
+  const [firstRoute, setFirstRoute] = useState<Route>();
+
+  useEffect(() => {
+    Promise.all([
+      LocalStore.getInit(),
+      LocalStore.getName(),
+      LocalStore.getToken(),
+      LocalStore.getUserCom(),
+    ]).then(([init, name, , company]) => {
+      const page = chooseFirstPage({ ...init, ...name, ...company });
+      setFirstRoute({ name: 'appNavi', component: firstPages[page] });
+    });
+  }, []);
+
+  if (!firstRoute) {
+    return (
+      <View style={styles.starting}>
+        <Text style={styles.startingText}>启动中</Text>
+      </View>
+    );
+  }
+  return <PageStack pages={Pages} firstRoute={firstRoute} />;
+}
+
+const styles = StyleSheet.create({
+  starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  startingText: { fontSize: 16, color: '#666' },
+});

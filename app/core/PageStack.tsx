@@ -1,0 +1,122 @@
+import {
+  CommonActions,
+  NavigationContainer,
+  type NavigationState,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Suspense, useMemo, useState } from 'react';
+
+import type { Navigator, PageComponent, Route } from './navigation';
+import { TransitionGate } from './useAfterTransition';
+
+type ScreenParams = { routeKey: string };
+type StackParams = Record<string, ScreenParams>;
+
+const Stack = createNativeStackNavigator<StackParams>();
+const navigationRef = createNavigationContainerRef<StackParams>();
+
+/*
+ * Routes stay in this table and only their key travels in the navigation state, so params may
+ * hold functions (onSub, reset) without the state ever holding a non-serializable value.
+ */
+const routeTable = new Map<string, Route>();
+let nextRouteKey = 1;
+
+function remember(route: Route): ScreenParams {
+  const routeKey = `r${nextRouteKey++}`;
+  routeTable.set(routeKey, route);
+  return { routeKey };
+}
+
+function forgetClosed(state: NavigationState | undefined): void {
+  if (!state) return;
+  const live = new Set(state.routes.map((r) => (r.params as ScreenParams | undefined)?.routeKey));
+  for (const key of routeTable.keys()) if (!live.has(key)) routeTable.delete(key);
+}
+
+export type PageRegistry = Record<string, PageComponent>;
+
+function makeNavigator(screenName: (component: PageComponent) => string): Navigator {
+  return {
+    push(route) {
+      navigationRef.dispatch(StackActions.push(screenName(route.component), remember(route)));
+    },
+    pop() {
+      if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+    },
+    resetTo(route) {
+      navigationRef.dispatch(
+        CommonActions.reset({
+          index: 0,
+          routes: [{ name: screenName(route.component), params: remember(route) }],
+        }),
+      );
+    },
+    getCurrentRoutes() {
+      const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+      if (!state) return [];
+      return state.routes.flatMap((r) => {
+        const entry = routeTable.get((r.params as ScreenParams).routeKey);
+        return entry ? [entry] : [];
+      });
+    },
+  };
+}
+
+/** Holds on to its route, so a page that is closing can still be drawn while it slides out. */
+function ScreenHost({ routeKey, navigator }: { routeKey: string; navigator: Navigator }) {
+  const [entry] = useState(() => routeTable.get(routeKey));
+  if (!entry) return null;
+  const Page = entry.component;
+  return (
+    <Suspense fallback={null}>
+      <Page navigator={navigator} {...entry.params} />
+    </Suspense>
+  );
+}
+
+type Props = { pages: PageRegistry; firstRoute: Route };
+
+/** The one page stack of the app: every page registered once, every push sliding in from the right. */
+export function PageStack({ pages, firstRoute }: Props) {
+  const { navigator, screens, initialState } = useMemo(() => {
+    const names = new Map<PageComponent, string>();
+    Object.entries(pages).forEach(([name, component]) => names.set(component, name));
+    const screenName = (component: PageComponent) => {
+      const name = names.get(component);
+      if (!name) throw new Error(`Page is not registered: ${component.displayName ?? 'anonymous'}`);
+      return name;
+    };
+    const stackNavigator = makeNavigator(screenName);
+    const first = { name: screenName(firstRoute.component), params: remember(firstRoute) };
+    return {
+      navigator: stackNavigator,
+      screens: Object.keys(pages),
+      initialState: { index: 0, routes: [first] },
+    };
+    // The stack is built once per start; the first route is not chosen again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      initialState={initialState}
+      onStateChange={forgetClosed}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+        {screens.map((name) => (
+          <Stack.Screen key={name} name={name}>
+            {({ route, navigation }) => (
+              <TransitionGate navigation={navigation}>
+                <ScreenHost routeKey={route.params.routeKey} navigator={navigator} />
+              </TransitionGate>
+            )}
+          </Stack.Screen>
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,26 @@
+import { useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { createAppStore } from '../store/store';
+import { NoticeHost } from '../widgets/NoticeHost';
+import { AppNavigator } from './AppNavigator';
+
+/** The root: one store for the life of the process, the page stack, and the notice hosts. */
+export function RootApp() {
+  const [store] = useState(createAppStore);
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <StatusBar backgroundColor="#56b7ff" barStyle="light-content" />
+          <AppNavigator />
+          <NoticeHost />
+        </View>
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

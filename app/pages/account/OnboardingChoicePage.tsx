@@ -1,0 +1,3 @@
+import { placeholderPage } from '../PlaceholderPage';
+
+export const OnboardingChoicePage = placeholderPage('注册');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../PlaceholderPage';
+
+export const RegisterPhonePage = placeholderPage('注册');

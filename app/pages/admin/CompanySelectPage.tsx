@@ -1,0 +1,3 @@
+import { placeholderPage } from '../PlaceholderPage';
+
+export const CompanySelectPage = placeholderPage('选择公司');

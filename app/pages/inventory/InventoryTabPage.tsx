@@ -1,0 +1,3 @@
+import { placeholderPage } from '../PlaceholderPage';
+
+export const InventoryTabPage = placeholderPage('库存');

@@ -1,0 +1,25 @@
+import { lazyPage } from '../core/lazyPage';
+
+/**
+ * Every page of the stack, registered once. Each is loaded on first use, so the first page
+ * shown does not wait for the code of the pages behind it.
+ */
+export const Pages = {
+  LoginPage: lazyPage(() => import('./account/LoginPage').then((m) => m.LoginPage)),
+  RegisterPhonePage: lazyPage(() =>
+    import('./account/RegisterPhonePage').then((m) => m.RegisterPhonePage),
+  ),
+  ResetPasswordPage: lazyPage(() =>
+    import('./account/ResetPasswordPage').then((m) => m.ResetPasswordPage),
+  ),
+  OnboardingChoicePage: lazyPage(() =>
+    import('./account/OnboardingChoicePage').then((m) => m.OnboardingChoicePage),
+  ),
+  MainPage: lazyPage(() => import('./inventory/MainPage').then((m) => m.MainPage)),
+  GoodsListTabPage: lazyPage(() =>
+    import('./inventory/GoodsListTabPage').then((m) => m.GoodsListTabPage),
+  ),
+  CompanySelectPage: lazyPage(() =>
+    import('./admin/CompanySelectPage').then((m) => m.CompanySelectPage),
+  ),
+};

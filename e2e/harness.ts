@@ -1,0 +1,101 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browser, type Page, chromium } from 'playwright-core';
+
+/** A local service on a free port, with a fresh database, in development mode. */
+export type Service = { baseUrl: string; stop(): Promise<void> };
+
+export async function startService(): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'ledrova-e2e-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, '..', 'server', 'start.ts')],
+    {
+      env: { ...process.env, PORT: '0', LEDROVA_DB: join(dir, 'e2e.sqlite'), LEDROVA_DEV: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 120_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/listening on (http:\/\/127\.0\.0\.1:\d+)/);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
+  });
+  return {
+    baseUrl,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGINT');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name]).toString().trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium was not found on PATH (apt-get install chromium)');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page that records every text it has shown, so short-lived screens can be checked. */
+export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seenTexts: string[] }).__seenTexts = seen;
+    new MutationObserver(() => {
+      const text = document.body?.innerText;
+      if (text) seen.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+export async function seenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __seenTexts: string[] }).__seenTexts);
+}
+
+export async function readSmsCode(baseUrl: string, tel: string): Promise<string> {
+  const reply = await fetch(`${baseUrl}/dev/sms?tel=${encodeURIComponent(tel)}`);
+  const body = (await reply.json()) as { code?: string } | { code: string }[];
+  const last = Array.isArray(body) ? body[body.length - 1] : body;
+  if (!last?.code) throw new Error(`no SMS code for ${tel}`);
+  return last.code;
+}
