@@ -1,0 +1,98 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { log } from './log';
+import { readTokenText, writeTokenText } from './tokenVault';
+
+/** A company id as the server gives it. */
+export type CompanyId = string | number;
+
+/** The stored login: each value, or false where none is set. */
+export interface StoredLogin {
+  userName: string | false;
+  token: string | false;
+  userCom: CompanyId | false;
+  userComName: string | false;
+  appInit: boolean;
+}
+
+type StoredKey = keyof StoredLogin;
+
+// The token lives apart from the other keys (secure store on phones), so its reads and writes
+// are chained here to keep them in the order they were made, as the key-value storage does.
+let tokenQueue: Promise<unknown> = Promise.resolve();
+
+function enqueueTokenOperation<T>(operation: () => Promise<T>): Promise<T> {
+  const result = tokenQueue.then(operation, operation);
+  tokenQueue = result.catch(() => undefined);
+  return result;
+}
+
+function readText(key: StoredKey): Promise<string | null> {
+  return key === 'token' ? enqueueTokenOperation(readTokenText) : AsyncStorage.getItem(key);
+}
+
+function save(key: StoredKey, value: unknown): void {
+  const text = JSON.stringify(value ?? null);
+  const write =
+    key === 'token'
+      ? enqueueTokenOperation(() => writeTokenText(text))
+      : AsyncStorage.setItem(key, text);
+  write.catch(() => undefined); // saves are fire-and-forget; a failed write is not reported
+}
+
+/** The stored value, or undefined when absent, unreadable or not valid JSON. */
+async function readValue(key: StoredKey): Promise<unknown> {
+  let text: string | null;
+  try {
+    text = await readText(key);
+  } catch (error) {
+    log('Error:' + (error instanceof Error ? error.message : String(error)));
+    return undefined;
+  }
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value === null || value === 'null' ? undefined : value;
+  } catch {
+    return undefined;
+  }
+}
+
+async function readTextValue(key: 'userName' | 'token' | 'userComName'): Promise<string | false> {
+  const value = await readValue(key);
+  return typeof value === 'string' ? value : false;
+}
+
+export const LocalStore = {
+  saveName(value: string | null): void {
+    save('userName', value);
+  },
+  async getName(): Promise<{ userName: string | false }> {
+    return { userName: await readTextValue('userName') };
+  },
+  saveToken(value: string): void {
+    save('token', value);
+  },
+  async getToken(): Promise<{ token: string | false }> {
+    return { token: await readTextValue('token') };
+  },
+  saveUserCom(value: CompanyId | null): void {
+    save('userCom', value);
+  },
+  async getUserCom(): Promise<{ userCom: CompanyId | false }> {
+    const value = await readValue('userCom');
+    return { userCom: typeof value === 'string' || typeof value === 'number' ? value : false };
+  },
+  saveUserComName(value: string | null): void {
+    save('userComName', value);
+  },
+  async getUserComName(): Promise<{ userComName: string | false }> {
+    return { userComName: await readTextValue('userComName') };
+  },
+  saveInit(): void {
+    save('appInit', true);
+  },
+  async getInit(): Promise<{ appInit: boolean }> {
+    return { appInit: (await readValue('appInit')) === true };
+  },
+};
