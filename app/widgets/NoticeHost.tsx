@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useReducer, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type AlertNotice, initialNoticeState, reduceNotices } from './noticeQueue';
+import { subscribeNotices } from './notices';
+import { colors } from './theme';
+
+const TOAST_SHOWN_MS = 2000;
+const TOAST_FADE_MS = 300;
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * Draws the alerts and toasts that the platform cannot: alerts on web, toasts on web and iOS.
+ * Rendered once, above the page stack. Alerts queue and show one after another.
+ */
+export function NoticeHost() {
+  const [state, dispatch] = useReducer(reduceNotices, initialNoticeState);
+
+  useEffect(() => subscribeNotices((notice) => dispatch({ type: 'received', notice })), []);
+  const endToast = useCallback((serial: number) => dispatch({ type: 'toastEnded', serial }), []);
+
+  const alert = state.alerts[0];
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      {state.toast ? (
+        <Toast
+          key={state.toast.serial}
+          text={state.toast.text}
+          serial={state.toast.serial}
+          onEnd={endToast}
+        />
+      ) : null}
+      {alert ? <AlertCard alert={alert} onClose={() => dispatch({ type: 'alertClosed' })} /> : null}
+    </View>
+  );
+}
+
+function AlertCard({ alert, onClose }: { alert: AlertNotice; onClose: () => void }) {
+  return (
+    <View style={styles.backdrop} testID="notice-alert" accessibilityViewIsModal>
+      <View style={styles.card} accessibilityRole="alert">
+        <Text style={styles.alertTitle}>{alert.title}</Text>
+        <Text style={styles.alertMessage}>{alert.message}</Text>
+        <View style={styles.cardDivider} />
+        <Pressable
+          testID="notice-alert-ok"
+          accessibilityRole="button"
+          onPress={onClose}
+          style={({ pressed }) => [styles.alertButton, pressed && styles.alertButtonPressed]}
+        >
+          <Text style={styles.alertButtonText}>确定</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+type ToastProps = { text: string; serial: number; onEnd: (serial: number) => void };
+
+function Toast({ text, serial, onEnd }: ToastProps) {
+  const [opacity] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 0,
+      duration: TOAST_FADE_MS,
+      useNativeDriver,
+    });
+    const timer = setTimeout(() => {
+      fade.start();
+    }, TOAST_SHOWN_MS);
+    // The toast leaves on a timer of its own, so an animation that never reports its end
+    // cannot leave it on screen.
+    const removal = setTimeout(() => onEnd(serial), TOAST_SHOWN_MS + TOAST_FADE_MS);
+    return () => {
+      clearTimeout(timer);
+      clearTimeout(removal);
+      fade.stop();
+    };
+  }, [opacity, onEnd, serial]);
+
+  return (
+    <View style={styles.toastRow} pointerEvents="none">
+      <Animated.View style={[styles.toast, { opacity }]} testID="notice-toast">
+        <Text style={styles.toastText}>{text}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000 },
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+  },
+  card: {
+    width: 270,
+    maxWidth: '100%',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  alertTitle: {
+    marginTop: 20,
+    paddingHorizontal: 16,
+    textAlign: 'center',
+    fontSize: 17,
+    fontWeight: '600',
+    color: colors.text,
+  },
+  alertMessage: {
+    marginTop: 8,
+    marginBottom: 20,
+    paddingHorizontal: 16,
+    textAlign: 'center',
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.text,
+  },
+  cardDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  alertButton: { height: 44, alignItems: 'center', justifyContent: 'center' },
+  alertButtonPressed: { backgroundColor: '#f0f0f0' },
+  alertButtonText: { fontSize: 17, color: colors.accent },
+  toastRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 90,
+    alignItems: 'center',
+    paddingHorizontal: 40,
+  },
+  toast: {
+    backgroundColor: 'rgba(0, 0, 0, 0.78)',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  toastText: { fontSize: 14, color: colors.white, textAlign: 'center' },
+});
