@@ -1,0 +1,132 @@
+import { z } from 'zod';
+
+import type { Db } from '../db/database';
+import type { SmsOutbox } from '../ops/smsOutbox';
+import { digest } from '../lib/secrets';
+import { describeIssue, tokenEnvelopeFields } from './params';
+import { Messages, refuse, type Reply } from './reply';
+
+export type Logger = (line: string) => void;
+
+export type ServiceEnv = {
+  db: Db;
+  now: () => number;
+  dev: boolean;
+  outbox: SmsOutbox;
+  log: Logger;
+};
+
+/** What an operation may know of the HTTP request besides its parameters. */
+export type RequestInfo = { origin: string; token?: string };
+
+export type AuthUser = { id: number; phone: string; tokenHash: string };
+
+export type Membership = {
+  memberId: number;
+  companyId: number;
+  accType: number;
+  timeZone: string;
+};
+
+type Base<P> = { params: P; env: ServiceEnv; request: RequestInfo };
+export type PublicContext<P> = Base<P>;
+export type UserContext<P> = Base<P> & { user: AuthUser };
+export type MemberContext<P> = UserContext<P> & { member: Membership };
+
+export type Operation = {
+  /** Whether replies carry `isSucess` (the callers of these operations read it). */
+  withSuccessFlag: boolean;
+  execute(env: ServiceEnv, rawParams: unknown, request: RequestInfo): Reply;
+};
+
+type Options = { withSuccessFlag?: boolean };
+
+function parse<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
+  const result = schema.safeParse(raw);
+  if (!result.success) refuse(describeIssue(result.error.issues[0], raw));
+  return result.data;
+}
+
+export function authenticate(env: ServiceEnv, token: string | undefined): AuthUser {
+  if (!token || token.length > 200) refuse(Messages.invalidToken);
+  const tokenHash = digest(token);
+  const row = env.db
+    .prepare('SELECT u.id, u.phone FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?')
+    .get(tokenHash) as { id: number; phone: string } | undefined;
+  if (!row) refuse(Messages.invalidToken);
+  return { id: row.id, phone: row.phone, tokenHash };
+}
+
+export function membershipOf(
+  env: ServiceEnv,
+  userId: number,
+  companyId: number,
+): Membership | undefined {
+  const row = env.db
+    .prepare(
+      `SELECT m.id AS memberId, m.company_id AS companyId, m.acc_type AS accType, c.time_zone AS timeZone
+         FROM members m JOIN companies c ON c.id = m.company_id
+        WHERE m.user_id = ? AND m.company_id = ?`,
+    )
+    .get(userId, companyId) as Membership | undefined;
+  return row;
+}
+
+export function publicOperation<Shape extends z.ZodRawShape>(
+  shape: Shape,
+  handle: (ctx: PublicContext<z.output<z.ZodObject<Shape>>>) => Reply,
+  options: Options = {},
+): Operation {
+  const schema = z.object(shape);
+  return {
+    withSuccessFlag: options.withSuccessFlag ?? false,
+    execute(env, rawParams, request) {
+      const params = parse(schema, rawParams);
+      return handle({ params, env, request });
+    },
+  };
+}
+
+type TokenShape<Shape extends z.ZodRawShape> = z.ZodObject<Shape & typeof tokenEnvelopeFields>;
+
+/** A token operation that needs no company (creating or joining one, listing one's companies). */
+export function userOperation<Shape extends z.ZodRawShape>(
+  shape: Shape,
+  handle: (ctx: UserContext<z.output<TokenShape<Shape>>>) => Reply,
+  options: Options = {},
+): Operation {
+  const schema = z.object({ ...shape, ...tokenEnvelopeFields }) as TokenShape<Shape>;
+  return {
+    withSuccessFlag: options.withSuccessFlag ?? false,
+    execute(env, rawParams, request) {
+      const user = authenticate(env, request.token);
+      const params = parse(schema, rawParams);
+      return handle({ params, env, request, user });
+    },
+  };
+}
+
+/**
+ * A token operation inside the current company. The token names the user; `tel` is ignored,
+ * and `compId` must be a company the user belongs to.
+ */
+export function memberOperation<Shape extends z.ZodRawShape>(
+  shape: Shape,
+  handle: (ctx: MemberContext<z.output<TokenShape<Shape>>>) => Reply,
+  options: Options & { adminOnly?: boolean } = {},
+): Operation {
+  const schema = z.object({ ...shape, ...tokenEnvelopeFields }) as TokenShape<Shape>;
+  return {
+    withSuccessFlag: options.withSuccessFlag ?? false,
+    execute(env, rawParams, request) {
+      const user = authenticate(env, request.token);
+      const params = parse(schema, rawParams);
+      const companyId = (params as { compId?: number }).compId;
+      if (companyId === undefined) refuse(Messages.noCompany);
+      const member = membershipOf(env, user.id, companyId);
+      if (!member) refuse(Messages.notMember);
+      if (options.adminOnly && member.accType !== 1) refuse(Messages.adminOnly);
+      return handle({ params, env, request, user, member });
+    },
+  };
+}

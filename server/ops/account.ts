@@ -1,0 +1,99 @@
+import { z } from 'zod';
+
+import { digest, hashPassword, newToken, verifyPassword } from '../lib/secrets';
+import { publicOperation, userOperation, type ServiceEnv } from '../http/operations';
+import { phoneField, smsTypeField, text } from '../http/params';
+import { ok, refuse } from '../http/reply';
+import { checkAccountRule, consumeValidatedCode, SmsType } from './sms';
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+
+export function checkNewPassword(password: string, label = '密码'): void {
+  if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) {
+    refuse(`${label}长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`);
+  }
+}
+
+export function issueToken(env: ServiceEnv, userId: number): string {
+  const token = newToken();
+  env.db
+    .prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)')
+    .run(digest(token), userId, env.now());
+  return token;
+}
+
+export type CompanyEntry = { compId: number; compName: string };
+
+export function companiesOf(env: ServiceEnv, userId: number): CompanyEntry[] {
+  return env.db
+    .prepare(
+      `SELECT c.id AS compId, c.name AS compName FROM members m JOIN companies c ON c.id = m.company_id
+        WHERE m.user_id = ? ORDER BY m.id`,
+    )
+    .all(userId) as CompanyEntry[];
+}
+
+export const login = publicOperation(
+  { username: text(20).min(1), password: text(100).min(1) },
+  ({ params: { username, password }, env }) => {
+    const user = env.db
+      .prepare('SELECT id, password_hash FROM users WHERE phone = ?')
+      .get(username.trim()) as { id: number; password_hash: string } | undefined;
+    // One message for an unknown phone and a wrong password: the reply tells no one who has an account.
+    if (!user || !verifyPassword(password, user.password_hash)) refuse('用户名或密码错误');
+    const token = issueToken(env, user.id);
+    return ok({ token, returnjsonObject: companiesOf(env, user.id) }, '登录成功');
+  },
+);
+
+export const subPass = publicOperation(
+  { tel: phoneField, password: text(100), type: smsTypeField },
+  ({ params: { tel, password, type }, env }) => {
+    checkNewPassword(password);
+    return env.db.transaction(() => {
+      checkAccountRule(env, tel, type);
+      consumeValidatedCode(env, tel, type);
+      const hash = hashPassword(password);
+      if (type === SmsType.register) {
+        const { lastInsertRowid } = env.db
+          .prepare('INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
+          .run(tel, '', hash, env.now());
+        return ok({ token: issueToken(env, Number(lastInsertRowid)) }, '注册成功');
+      }
+      const user = env.db.prepare('SELECT id FROM users WHERE phone = ?').get(tel) as {
+        id: number;
+      };
+      env.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      // A reset password means the old one may be known to someone else: end every login.
+      env.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      return ok(undefined, '修改成功');
+    })();
+  },
+  { withSuccessFlag: true },
+);
+
+export const updatePass = userOperation(
+  { yPwd: z.string().max(100), nPwd: z.string().max(100) },
+  ({ params: { yPwd, nPwd }, env, user }) => {
+    const row = env.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
+      password_hash: string;
+    };
+    if (!verifyPassword(yPwd, row.password_hash)) refuse('原密码错误');
+    checkNewPassword(nPwd, '新密码');
+    env.db.transaction(() => {
+      env.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+        .run(hashPassword(nPwd), user.id);
+      // Other devices logged in with the old password are signed out; this one stays.
+      env.db
+        .prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?')
+        .run(user.id, user.tokenHash);
+    })();
+    return ok(undefined, '密码修改成功');
+  },
+);
+
+export const getComList = userOperation({}, ({ env, user }) =>
+  ok({ returnjsonObject: companiesOf(env, user.id) }),
+);

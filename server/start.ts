@@ -1,0 +1,82 @@
+import { join, resolve } from 'node:path';
+
+import { buildService } from './app';
+import {
+  DEMO_ADMIN_PHONE,
+  DEMO_COMPANY_NAME,
+  DEMO_OPERATOR_PHONE,
+  DEMO_SECOND_COMPANY_NAME,
+} from './db/seed';
+import { stdoutLogger } from './lib/log';
+import { buildWebClient, webBuildIsStale } from './lib/webBuild';
+
+const projectRoot = resolve(__dirname, '..');
+
+function say(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got ${process.env.PORT}`);
+  const dbFile = resolve(projectRoot, process.env.LEDROVA_DB ?? '.data/ledrova.sqlite');
+  const dev = process.env.LEDROVA_DEV === '1';
+  const passwordFromEnv = process.env.LEDROVA_DEMO_PASSWORD;
+
+  if (process.env.LEDROVA_SKIP_WEB_BUILD !== '1' && webBuildIsStale(projectRoot)) {
+    say('Building the browser client (npx expo export --platform web)…');
+    if (!(await buildWebClient(projectRoot))) {
+      console.error(
+        'The browser client could not be built; serving the API only (and any earlier build).',
+      );
+    }
+  }
+
+  const { app } = await buildService({
+    dbFile,
+    dev,
+    demoPassword: passwordFromEnv ?? '123456',
+    webRoot: join(projectRoot, 'dist'),
+    log: stdoutLogger,
+  });
+  const address = await app.listen({ port, host: '127.0.0.1' });
+  const actualPort = new URL(address).port;
+
+  say(`Ledrova service listening on http://127.0.0.1:${actualPort}`);
+  say(
+    `  browser client: http://127.0.0.1:${actualPort}/   API: http://127.0.0.1:${actualPort}/mobile/…`,
+  );
+  say(`  database: ${dbFile}${dev ? '   (development mode: SMS outbox at /dev/sms?tel=…)' : ''}`);
+  say(
+    `  demo logins: ${DEMO_ADMIN_PHONE} (administrator of ${DEMO_COMPANY_NAME} and ${DEMO_SECOND_COMPANY_NAME}),`,
+  );
+  say(`               ${DEMO_OPERATOR_PHONE} (operator of ${DEMO_COMPANY_NAME})`);
+  say(
+    passwordFromEnv === undefined
+      ? '  demo password: 123456 (the default; set LEDROVA_DEMO_PASSWORD before the first start to choose another)'
+      : '  demo password: the value of LEDROVA_DEMO_PASSWORD at the first start',
+  );
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    stdoutLogger(`${signal} received, stopping`);
+    // close() waits for requests in flight, then the database is closed and its WAL checkpointed.
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
