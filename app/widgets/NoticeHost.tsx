@@ -22,6 +22,8 @@ export function NoticeHost() {
   const alert = state.alerts[0];
   return (
     <View style={styles.layer} pointerEvents="box-none">
+      {/* The toast comes last so that it stays readable over an alert's backdrop. */}
+      {alert ? <AlertCard alert={alert} onClose={() => dispatch({ type: 'alertClosed' })} /> : null}
       {state.toast ? (
         <Toast
           key={state.toast.serial}
@@ -30,7 +32,6 @@ export function NoticeHost() {
           onEnd={endToast}
         />
       ) : null}
-      {alert ? <AlertCard alert={alert} onClose={() => dispatch({ type: 'alertClosed' })} /> : null}
     </View>
   );
 }
