@@ -1,0 +1,99 @@
+import { LocalStore } from '../core/LocalStore';
+import { log } from '../core/log';
+import { showAlert } from '../widgets/alerts';
+import { encodeForm } from './encodeForm';
+import { describeError, RequestTimeoutError } from './errors';
+import { decodeReply } from './reply';
+import type { ParamRecord, ParamValue, ReplyEnvelope } from './types';
+
+/** The server's word for an expired or unknown token. */
+export const INVALID_TOKEN_MSG = '无效的token值';
+export const LOGIN_EXPIRED_ALERT = '登录失效，请重新登录';
+export const FETCH_FAILED_PREFIX = 'fatch失败';
+
+/** A request without a reply after this long fails like any request error. */
+export const REQUEST_TIMEOUT_SECONDS = 20;
+
+const HEADERS = {
+  Accept: 'application/json',
+  'Content-Type': 'application/x-www-form-urlencoded',
+} as const;
+
+/** Posts a form body and decodes the reply; rejects on a request, time-out or decoding error. */
+async function post(address: string, body: string): Promise<ReplyEnvelope> {
+  log('request', address, body);
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race makes the time limit hold even where fetch ignores the abort signal.
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new RequestTimeoutError(REQUEST_TIMEOUT_SECONDS));
+    }, REQUEST_TIMEOUT_SECONDS * 1000);
+  });
+  const exchange = (async () => {
+    const response = await fetch(address, {
+      method: 'POST',
+      headers: HEADERS,
+      body,
+      signal: controller.signal,
+    });
+    return response.text();
+  })();
+  exchange.catch(() => undefined); // a late failure after the time-out is of no interest
+  try {
+    const text = await Promise.race([exchange, timeout]);
+    log('reply', address, text);
+    return decodeReply(text);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function alertIfTokenRefused(reply: ReplyEnvelope): void {
+  if (reply.msg === INVALID_TOKEN_MSG) showAlert(LOGIN_EXPIRED_ALERT);
+}
+
+/** For the operations of a user without a login: sends the parameters alone. */
+export async function publicPost(address: string, params: ParamRecord): Promise<ReplyEnvelope> {
+  try {
+    const reply = await post(address, encodeForm({ params: JSON.stringify(params) }));
+    alertIfTokenRefused(reply);
+    return reply;
+  } catch (error) {
+    log('request failed', address, error);
+    showAlert(FETCH_FAILED_PREFIX + describeError(error));
+    throw error;
+  }
+}
+
+/**
+ * For every other operation: speaks for the stored user and company (stored `compId` and `tel`
+ * replace the operation's own; unset ones are left out) and signs with the stored token. With no
+ * token stored the `token` field is sent empty, so the server refuses and the reply is delivered.
+ */
+export async function tokenPost(address: string, params: ParamRecord): Promise<ReplyEnvelope> {
+  const [{ token }, { userName }, { userCom }] = await Promise.all([
+    LocalStore.getToken(),
+    LocalStore.getName(),
+    LocalStore.getUserCom(),
+  ]);
+  const record: Record<string, ParamValue | undefined> = { ...params };
+  if (userCom === false) delete record.compId;
+  else record.compId = userCom;
+  if (userName === false) delete record.tel;
+  else record.tel = userName;
+
+  const body = encodeForm({
+    params: JSON.stringify(record),
+    token: token === false ? '' : token.replace(/"/g, ''),
+  });
+  try {
+    const reply = await post(address, body);
+    alertIfTokenRefused(reply);
+    return reply;
+  } catch (error) {
+    log('request failed', address, error);
+    throw error;
+  }
+}
