@@ -1,5 +1,6 @@
 /** What the alert and toast hosts draw where the platform has no dialog or toast of its own. */
-export type Notice = { kind: 'alert'; title: string; message: string } | { kind: 'toast'; text: string };
+export type Notice =
+  { kind: 'alert'; title: string; message: string } | { kind: 'toast'; text: string };
 
 type Listener = (notice: Notice) => void;
 const listeners = new Set<Listener>();
