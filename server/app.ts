@@ -19,7 +19,6 @@
  * "Ledrova service listening on http://127.0.0.1:PORT".
  */
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -129,7 +128,11 @@ export async function buildService(options: ServerOptions): Promise<Service> {
 
   const webRoot = options.webRoot ?? null;
   const hasClient = webRoot !== null && existsSync(join(webRoot, 'index.html'));
-  if (hasClient) await app.register(fastifyStatic, { root: webRoot, wildcard: true });
+  if (hasClient) {
+    // Loaded only when there is a client to serve: a dependency of it ships as ES module only.
+    const { default: fastifyStatic } = await import('@fastify/static');
+    await app.register(fastifyStatic, { root: webRoot, wildcard: true });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const underService = SERVICE_PREFIXES.some((prefix) => request.url.startsWith(prefix));

@@ -1,0 +1,39 @@
+import { readCount } from './stockCounts';
+
+describe('readCount', () => {
+  it.each([
+    ['a whole number', '12', 12],
+    ['zero', '0', 0],
+    ['a decimal', '3.5', 3.5],
+    ['blanks around it', ' 7 ', 7],
+    ['a JSON number', 9, 9],
+  ])('reads %s', (_case, raw, value) => {
+    expect(readCount(raw)).toEqual({ kind: 'count', value });
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['blanks only', '   '],
+  ])('skips %s (the input was cleared)', (_case, raw) => {
+    expect(readCount(raw)).toEqual({ kind: 'skip' });
+  });
+
+  it.each([
+    ['a negative number', '-1', '-1'],
+    ['letters', 'abc', 'abc'],
+    ['an exponent', '1e3', '1e3'],
+    ['two points', '1.2.3', '1.2.3'],
+    ['SQL text', '1; DROP TABLE stock', '1; DROP TABLE stock'],
+    ['a huge figure', '99999999999', '99999999999'],
+    ['a negative JSON number', -4, '-4'],
+  ])('refuses %s and names it', (_case, raw, named) => {
+    const reading = readCount(raw);
+    expect(reading.kind).toBe('bad');
+    expect(reading.kind === 'bad' && reading.reason).toContain(named);
+  });
+
+  it('refuses values that are not texts or numbers', () => {
+    expect(readCount(null).kind).toBe('bad');
+    expect(readCount(true).kind).toBe('bad');
+  });
+});

@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildService, type Service, type ServerOptions } from '../app';
+import { DEMO_ADMIN_PHONE, DEMO_OPERATOR_PHONE } from '../db/seed';
+
+export const TEST_DEMO_PASSWORD = 'demo-pass-42';
+
+export type Decoded = { code: number; msg: string; data?: unknown; isSucess?: boolean };
+
+export type TestService = Service & {
+  base: string;
+  dir: string;
+  logs: string[];
+  /** Moves the service's clock forward. */
+  advance(ms: number): void;
+  post(path: string, fields: Record<string, string>): Promise<Response>;
+  call(path: string, params: unknown, token?: string): Promise<Decoded>;
+  login(phone: string, password?: string): Promise<{ token: string; compId: number }>;
+  smsCodes(tel: string): Promise<{ type: number; code: string }[]>;
+  close(): Promise<void>;
+};
+
+/** A real service on a free loopback port with a fresh database file in a temporary folder. */
+export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'ledrova-test-'));
+  const logs: string[] = [];
+  let offset = 0;
+  const service = await buildService({
+    dbFile: join(dir, 'ledrova.sqlite'),
+    dev: true,
+    demoPassword: TEST_DEMO_PASSWORD,
+    now: () => Date.now() + offset,
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+
+  const post = (path: string, fields: Record<string, string>) =>
+    fetch(`${address}${path}`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+
+  const call = async (path: string, params: unknown, token?: string): Promise<Decoded> => {
+    const fields: Record<string, string> = {
+      params: typeof params === 'string' ? params : JSON.stringify(params),
+    };
+    if (token !== undefined) fields.token = token;
+    const response = await post(path, fields);
+    const envelope = (await response.json()) as Decoded & { data?: string };
+    return {
+      ...envelope,
+      data:
+        typeof envelope.data === 'string'
+          ? JSON.parse(envelope.data.replace(/\r\n/g, ''))
+          : envelope.data,
+    };
+  };
+
+  const login = async (phone: string, password = TEST_DEMO_PASSWORD) => {
+    const reply = await call('/mobile/mobileLogin!login.action', { username: phone, password });
+    if (reply.code !== 1) throw new Error(`login of ${phone} refused: ${reply.msg}`);
+    const data = reply.data as { token: string; returnjsonObject: { compId: number }[] };
+    return { token: data.token, compId: data.returnjsonObject[0]?.compId };
+  };
+
+  const smsCodes = async (tel: string) => {
+    const response = await fetch(`${address}/dev/sms?tel=${tel}`);
+    return ((await response.json()) as { messages: { type: number; code: string }[] }).messages;
+  };
+
+  return {
+    ...service,
+    base: address,
+    dir,
+    logs,
+    advance: (ms) => {
+      offset += ms;
+    },
+    post,
+    call,
+    login,
+    smsCodes,
+    close: async () => {
+      await service.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const ADMIN = DEMO_ADMIN_PHONE;
+export const OPERATOR = DEMO_OPERATOR_PHONE;
