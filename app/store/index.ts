@@ -1,0 +1,14 @@
+export * from './actions';
+export { ActionTypes } from './actionTypes';
+export type { ActionType } from './actionTypes';
+export { comFunc } from './comFunc';
+export type { ComKind } from './comFunc';
+export { homeFunc } from './homeFunc';
+export { useAppDispatch, useAppSelector } from './hooks';
+export { ListAction } from './listAction';
+export { ResetPass } from './resetPass';
+export { rootReducer } from './rootReducer';
+export * from './slices';
+export { createAppStore } from './store';
+export type { AppDispatch, AppStore, RootState } from './store';
+export type { AppThunk } from './thunk';
