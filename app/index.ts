@@ -1,3 +1,6 @@
+// Expo's runtime: native modules on phones, the loader of split bundles in the browser build.
+import 'expo';
+
 import { AppRegistry, Platform } from 'react-native';
 
 import { RootApp } from './core/RootApp';

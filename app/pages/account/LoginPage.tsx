@@ -16,7 +16,6 @@ import { createExitGuard, useExitGuardBack } from '../../core/backHandlers';
 import { LocalStore } from '../../core/LocalStore';
 import type { PageProps } from '../../core/navigation';
 import { Networks } from '../../net/Networks';
-import { companyList } from '../../net/replies';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
 import { Routes } from '../routes';
@@ -46,9 +45,8 @@ export function LoginPage({ navigator }: PageProps) {
     try {
       const reply = await Networks.login(userName, password as string);
       if (reply.code === 0) return showAlert(reply.msg);
-      const data = (reply.data ?? {}) as { token?: unknown };
-      const companies = companyList(reply.data);
-      LocalStore.saveToken(data.token);
+      const companies = reply.data?.returnjsonObject ?? [];
+      LocalStore.saveToken(reply.data?.token ?? '');
       LocalStore.saveName(userName);
       if (companies.length === 1) {
         LocalStore.saveUserCom(companies[0].compId);

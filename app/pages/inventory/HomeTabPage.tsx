@@ -13,6 +13,7 @@ import {
 import { Images } from '../../common/img';
 import { LocalStore } from '../../core/LocalStore';
 import type { PageProps } from '../../core/navigation';
+import type { Id } from '../../net/types';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import { homeFunc } from '../../store/homeFunc';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -28,7 +29,7 @@ export function HomeTabPage({ navigator }: PageProps) {
   const [companyName, setCompanyName] = useState('');
   const [hasFigures, setHasFigures] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const companyId = useRef<unknown>(undefined);
+  const companyId = useRef<Id | false>(false);
   const previousStatus = useRef(status);
   const refreshTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
