@@ -16,7 +16,7 @@ export const DEMO_WAREHOUSES = ['杭州总仓', '上海分仓', '广州分仓'];
 /** Warehouses granted to the demo operator (by position in DEMO_WAREHOUSES). */
 export const DEMO_OPERATOR_WAREHOUSES = [0, 1];
 
-/** Barcode of the i-th demo goods item (1-based); every item whose number is not a multiple of 3 has one. */
+/** Barcode of the i-th demo goods item (1-based) when it has no variants and its number is not a multiple of 3. */
 export function demoItemBarcode(index: number): string | null {
   return index % 3 === 0 ? null : `692345${String(index).padStart(7, '0')}`;
 }
