@@ -281,7 +281,7 @@ describe('employees and roles', () => {
     const roles = (await as(admin, ApiPaths.EMPOLYEE_ROLE_LIST)).data as {
       list: { roleId: number }[];
     };
-    const params = { empId, roleId: roles.list[0].roleId, permission: true, ...override() };
+    const params = { empId, roleId: roles.list[0].roleId, ...override() };
     expect(await as(admin, ApiPaths.EMPOLYEE_ROLE_UPDATE, params)).toEqual({ code: 0, msg });
   });
 
