@@ -48,6 +48,10 @@ export type Service = { app: FastifyInstance; db: Db; env: ServiceEnv };
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export function isLoopbackAddress(address: string | undefined): boolean {
+  return address !== undefined && LOOPBACK.has(address);
+}
+
 const SERVICE_PREFIXES = ['/mobile/', '/dev/', '/img/'];
 
 /** The service's own address as the caller reached it, for picture links. */
@@ -118,7 +122,7 @@ export async function buildService(options: ServerOptions): Promise<Service> {
 
   if (dev) {
     app.get<{ Querystring: { tel?: string } }>('/dev/sms', async (request, reply) => {
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
+      if (!isLoopbackAddress(request.socket.remoteAddress))
         return reply.code(403).send({ code: 0, msg: '仅限本机访问' });
       const tel = String(request.query.tel ?? '');
       const messages = env.outbox.sentTo(tel);

@@ -51,13 +51,8 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     if (token !== undefined) fields.token = token;
     const response = await post(path, fields);
     const envelope = (await response.json()) as Decoded & { data?: string };
-    return {
-      ...envelope,
-      data:
-        typeof envelope.data === 'string'
-          ? JSON.parse(envelope.data.replace(/\r\n/g, ''))
-          : envelope.data,
-    };
+    if (typeof envelope.data !== 'string') return envelope;
+    return { ...envelope, data: JSON.parse(envelope.data.replace(/\r\n/g, '')) };
   };
 
   const login = async (phone: string, password = TEST_DEMO_PASSWORD) => {
