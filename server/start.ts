@@ -24,7 +24,8 @@ async function main(): Promise<void> {
   const dev = process.env.LEDROVA_DEV === '1';
   const passwordFromEnv = process.env.LEDROVA_DEMO_PASSWORD;
 
-  if (process.env.LEDROVA_SKIP_WEB_BUILD !== '1' && webBuildIsStale(projectRoot)) {
+  const buildWanted = process.env.LEDROVA_SKIP_WEB_BUILD !== '1' && !process.env.LEDROVA_WEB_ROOT;
+  if (buildWanted && webBuildIsStale(projectRoot)) {
     say('Building the browser client (npx expo export --platform web)…');
     if (!(await buildWebClient(projectRoot))) {
       console.error(
@@ -37,7 +38,9 @@ async function main(): Promise<void> {
     dbFile,
     dev,
     demoPassword: passwordFromEnv ?? '123456',
-    webRoot: join(projectRoot, 'dist'),
+    webRoot: process.env.LEDROVA_WEB_ROOT
+      ? resolve(process.env.LEDROVA_WEB_ROOT)
+      : join(projectRoot, 'dist'),
     log: stdoutLogger,
   });
   const address = await app.listen({ port, host: '127.0.0.1' });
