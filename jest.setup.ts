@@ -1,4 +1,5 @@
-// Native modules this machine cannot run: key-value storage, the secure store, haptics-free camera.
+// Native modules this machine cannot run: key-value storage, the secure store, safe-area insets.
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -17,3 +18,9 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// Without a native view the provider never learns its insets and draws nothing.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

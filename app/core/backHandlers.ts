@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
 import { showToast } from '../widgets/alerts';
@@ -9,17 +9,15 @@ type Decide = (routeCount: number, now: number) => BackOutcome;
 
 /** Registers a hardware-back handler while the page lives; newest handlers are asked first. */
 export function useBackDecision(navigator: Navigator, decide: Decide): void {
-  const latest = useRef(decide);
-  latest.current = decide;
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const outcome = latest.current(navigator.getCurrentRoutes().length, Date.now());
+      const outcome = decide(navigator.getCurrentRoutes().length, Date.now());
       if (outcome === 'pop') navigator.pop();
       if (outcome === 'warn') showToast('再按一次退出');
       return outcome !== 'exit';
     });
     return () => subscription.remove();
-  }, [navigator]);
+  }, [navigator, decide]);
 }
 
 export function usePlainBack(navigator: Navigator): void {

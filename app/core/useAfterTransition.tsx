@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+} from 'react';
 import { Platform } from 'react-native';
 
 type TransitionSource = {
@@ -42,11 +50,10 @@ export function TransitionGate({
 export function useAfterTransition(task: () => void): void {
   const settled = useContext(Settled);
   const done = useRef(false);
-  const latest = useRef(task);
-  latest.current = task;
+  const run = useEffectEvent(task);
   useEffect(() => {
     if (!settled || done.current) return;
     done.current = true;
-    latest.current();
+    run();
   }, [settled]);
 }

@@ -17,6 +17,7 @@ import type { Id } from '../../net/types';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import { homeFunc } from '../../store/homeFunc';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { useSliceChange } from '../../store/useSliceChange';
 import { ScreenSize } from '../../widgets/ScreenSize';
 import { Routes } from '../routes';
 import { showFigure } from './figures';
@@ -25,12 +26,11 @@ const REFRESH_INDICATOR_MS = 5000;
 
 export function HomeTabPage({ navigator }: PageProps) {
   const dispatch = useAppDispatch();
-  const { status, tVal, yVal, mVal } = useAppSelector((state) => state.TabHome);
+  const { tVal, yVal, mVal } = useAppSelector((state) => state.TabHome);
   const [companyName, setCompanyName] = useState('');
   const [hasFigures, setHasFigures] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const companyId = useRef<Id | false>(false);
-  const previousStatus = useRef(status);
   const refreshTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useAfterTransition(async () => {
@@ -41,11 +41,13 @@ export function HomeTabPage({ navigator }: PageProps) {
     setCompanyName(userComName ? String(userComName) : '');
   });
 
-  // The figures appear once a request of this page has gone from "doing" to "done".
-  useEffect(() => {
-    if (previousStatus.current === 'doing' && status === 'done') setHasFigures(true);
-    previousStatus.current = status;
-  }, [status]);
+  // The figures appear once a request has gone from "doing" to "done", and stay.
+  useSliceChange(
+    (state) => state.TabHome.status,
+    (previous, next) => {
+      if (previous === 'doing' && next === 'done') setHasFigures(true);
+    },
+  );
 
   useEffect(() => () => clearTimeout(refreshTimer.current), []);
 

@@ -1,0 +1,41 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render } from '@testing-library/react-native';
+
+import { RootApp } from '../core/RootApp';
+import { ApiPaths } from '../net/apiPaths';
+import { type FakeAnswer, type FakeFetch, installFakeFetch, replyBody } from '../net/fakeFetch';
+
+type PathName = keyof typeof ApiPaths;
+export type ServiceScript = Partial<Record<PathName, FakeAnswer | (() => FakeAnswer)>>;
+
+export const ok = (data?: unknown, extra: object = {}): FakeAnswer => ({
+  body: replyBody(1, '操作成功', data, extra),
+});
+export const refused = (msg: string): FakeAnswer => ({ body: replyBody(0, msg) });
+
+/** A stand-in service that answers each path from the script and records every request. */
+export function scriptService(
+  script: ServiceScript,
+): FakeFetch & { sentTo(name: PathName): unknown[] } {
+  const fake = installFakeFetch((request) => {
+    const name = (Object.keys(ApiPaths) as PathName[]).find(
+      (key) => request.url.endsWith(ApiPaths[key]) && script[key],
+    );
+    const answer = name && script[name];
+    if (!answer) return { networkError: `no scripted reply for ${request.url}` };
+    return typeof answer === 'function' ? answer() : answer;
+  });
+  return {
+    ...fake,
+    sentTo: (name) => fake.sent.filter((r) => r.url.endsWith(ApiPaths[name])).map((r) => r.params),
+  };
+}
+
+/** Stores a login as the app itself would (JSON text under each key), then starts the whole app. */
+export async function renderApp(stored: Record<string, unknown> = {}) {
+  await AsyncStorage.clear();
+  for (const [key, value] of Object.entries(stored)) {
+    await AsyncStorage.setItem(key, JSON.stringify(value));
+  }
+  return render(<RootApp />);
+}
