@@ -219,7 +219,7 @@ function insertGoods(db: Db, leaves: LeafRef[], seed: GoodsSeed): void {
     const { id: categoryId, leaf } = leaves[(index - 1) % leaves.length];
     const base = leaf.goods[Math.floor((index - 1) / leaves.length) % leaf.goods.length];
     const series = Math.floor((index - 1) / (leaves.length * leaf.goods.length));
-    const title = series === 0 ? base : `${base} ${series + 1}代`;
+    const title = series === 0 ? base : `${base}（款${series + 1}）`;
     const outer = `${seed.prefix}${String(index).padStart(6, '0')}`;
     const cost = between(rng, leaf.cost[0], leaf.cost[1]) + between(rng, 0, 99) / 100;
     const variantNames: [string, string][] = [];

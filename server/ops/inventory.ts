@@ -80,11 +80,7 @@ export const getWarehouseItems = memberOperation(
     const key = (params.key ?? '').trim();
     const categories = params.itemClassIdAll ?? [];
 
-    const where = [
-      'g.company_id = @company',
-      'g.pid = 0',
-      'EXISTS (SELECT 1 FROM stock s WHERE s.warehouse_id = @warehouse AND s.item_id = g.id)',
-    ];
+    const where = ['g.company_id = @company', 'g.pid = 0'];
     if (categories.length > 0)
       where.push('g.category_id IN (SELECT value FROM json_each(@categories))');
     if (key !== '') {
@@ -92,6 +88,10 @@ export const getWarehouseItems = memberOperation(
         OR g.id IN (SELECT CASE WHEN b.pid = 0 THEN b.id ELSE b.pid END FROM goods b
                      WHERE b.barcode = @key AND b.company_id = @company))`);
     }
+    // Last: the cheap tests on the row itself rule most goods out before the stock lookup.
+    where.push(
+      'EXISTS (SELECT 1 FROM stock s WHERE s.warehouse_id = @warehouse AND s.item_id = g.id)',
+    );
     const items = env.db
       .prepare(
         `SELECT g.id, g.pid, g.title, g.outer_id, g.subtitle, g.subtitle1, g.unit_cost, g.picture FROM goods g
