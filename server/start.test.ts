@@ -142,7 +142,11 @@ it('keeps the database consistent and every acknowledged count when killed mid-w
     }
   };
   const writers = Array.from({ length: 8 }, writer);
-  while (acknowledged.length < 40) await new Promise((done) => setTimeout(done, 10));
+  const deadline = Date.now() + 10_000;
+  while (acknowledged.length < 40 && Date.now() < deadline) {
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  expect(acknowledged.length).toBeGreaterThanOrEqual(40);
   service.child.kill('SIGKILL');
   killed = true;
   await Promise.all(writers);
