@@ -1,5 +1,7 @@
 /** Calendar arithmetic in a named time zone, for the sales figures of "today" and "this month". */
 
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
 type LocalDate = { year: number; month: number; day: number };
 
 function partsIn(timeZone: string, ms: number): Record<string, number> {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { readCount } from '../lib/stockCounts';
-import { salesPeriods } from '../lib/zonedTime';
+import { DEFAULT_TIME_ZONE, isKnownTimeZone, salesPeriods } from '../lib/zonedTime';
 import { memberOperation, type Membership, type ServiceEnv } from '../http/operations';
 import { idField, text } from '../http/params';
 import { ok, refuse } from '../http/reply';
@@ -231,7 +231,8 @@ export const sentSku = memberOperation(
 );
 
 export const findSalesVolume = memberOperation({}, ({ env, member }) => {
-  const periods = salesPeriods(member.timeZone, env.now());
+  const zone = isKnownTimeZone(member.timeZone) ? member.timeZone : DEFAULT_TIME_ZONE;
+  const periods = salesPeriods(zone, env.now());
   const sum = env.db
     .prepare(
       `SELECT COALESCE(SUM(amount_cents), 0) FROM orders
