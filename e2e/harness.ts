@@ -94,8 +94,7 @@ export async function seenTexts(page: Page): Promise<string[]> {
 
 export async function readSmsCode(baseUrl: string, tel: string): Promise<string> {
   const reply = await fetch(`${baseUrl}/dev/sms?tel=${encodeURIComponent(tel)}`);
-  const body = (await reply.json()) as { code?: string } | { code: string }[];
-  const last = Array.isArray(body) ? body[body.length - 1] : body;
-  if (!last?.code) throw new Error(`no SMS code for ${tel}`);
-  return last.code;
+  const body = (await reply.json()) as { latest: { code: string } | null };
+  if (!body.latest) throw new Error(`no SMS code for ${tel}`);
+  return body.latest.code;
 }
