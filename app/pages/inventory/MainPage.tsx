@@ -44,6 +44,7 @@ export function MainPage(props: PageProps) {
         headerShown: false,
         lazy: true,
         tabBarStyle: styles.tabBar,
+        tabBarLabelStyle: styles.tabLabel,
         tabBarActiveTintColor: '#56b7ff',
         tabBarInactiveTintColor: '#999',
       }}
@@ -68,6 +69,7 @@ export function MainPage(props: PageProps) {
 }
 
 const styles = StyleSheet.create({
-  tabBar: { height: 49, paddingBottom: 2 },
+  tabBar: { height: 49, paddingTop: 0, paddingBottom: 0 },
+  tabLabel: { fontSize: 11, lineHeight: 13, marginTop: 0 },
   icon: { width: 26, height: 26 },
 });
