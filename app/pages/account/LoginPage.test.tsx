@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import { LocalStore } from '../../core/LocalStore';
 import type { FakeFetch } from '../../net/fakeFetch';
+import { installHardwareBack } from '../../testing/hardwareBack';
 import { ok, refused, renderApp, scriptService } from '../../testing/renderApp';
 
 const figures = { salesVolumeToday: 120.5, salesVolumeYesterday: 98, salesVolumeMonth: 3050 };
@@ -131,5 +132,47 @@ describe('LoginPage outcomes', () => {
     await openLogin();
     await act(async () => {});
     expect(await LocalStore.getInit()).toEqual({ appInit: true });
+  });
+});
+
+describe('LoginPage back button', () => {
+  it('warns on the only route, then returns from a pushed page without warning', async () => {
+    const back = installHardwareBack();
+    service = scriptService({});
+    await openLogin();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(5_000_000);
+    expect(back.press()).toBe(true);
+    expect(await screen.findByText('再按一次退出')).toBeTruthy();
+    now.mockReturnValue(5_001_500);
+    expect(back.press()).toBe(false);
+
+    now.mockReturnValue(5_010_000);
+    fireEvent.press(screen.getByText('注册账号 '));
+    expect(await screen.findByTestId('header-back')).toBeTruthy();
+    expect(back.press()).toBe(true);
+    expect(await screen.findByPlaceholderText('请输入手机号码')).toBeTruthy();
+    now.mockRestore();
+    back.restore();
+  });
+
+  it('stops answering back presses once replaced by the main page', async () => {
+    const back = installHardwareBack();
+    service = scriptService({
+      LOGIN: ok({ token: 't', returnjsonObject: [{ compId: 7, compName: '晨光商贸' }] }),
+      FIND_SALES_VALUME: ok(figures),
+    });
+    await openLogin();
+    const loginHandlers = back.count;
+    typeAndSubmit('13800000002', '123456');
+    await screen.findByText('今日销售额(元)');
+    // Only the main page's exit guard is left: the same number of handlers, none of them the login's.
+    expect(back.count).toBe(loginHandlers);
+    const now = jest.spyOn(Date, 'now').mockReturnValue(9_000_000);
+    expect(back.press()).toBe(true);
+    now.mockReturnValue(9_000_100);
+    // A login guard still listening would have warned afresh; the main page's guard lets the app close.
+    expect(back.press()).toBe(false);
+    now.mockRestore();
+    back.restore();
   });
 });

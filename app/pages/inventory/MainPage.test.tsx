@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, BackHandler } from 'react-native';
+import { Alert } from 'react-native';
 
 import type { FakeFetch } from '../../net/fakeFetch';
+import { installHardwareBack } from '../../testing/hardwareBack';
 import { ok, refused, renderApp, scriptService } from '../../testing/renderApp';
 
 type Service = FakeFetch & { sentTo(name: string): unknown[] };
@@ -16,35 +17,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** The hardware back button: handlers are asked newest first; false from all closes the app. */
-function pressBack(): boolean {
-  const handled = (BackHandler as unknown as { mockPressBack?: () => void }).mockPressBack;
-  if (handled) throw new Error('use the handler list');
-  let result = false;
-  act(() => {
-    result = hardwareBack();
-  });
-  return result;
-}
-
-const listeners: (() => boolean | null | undefined)[] = [];
-function hardwareBack(): boolean {
-  for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i]()) return true;
-  return false;
-}
-
+let back: ReturnType<typeof installHardwareBack>;
 beforeEach(() => {
-  listeners.length = 0;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    listeners.push(handler);
-    return {
-      remove: () => {
-        const at = listeners.indexOf(handler);
-        if (at >= 0) listeners.splice(at, 1);
-      },
-    };
-  });
+  back = installHardwareBack();
 });
+const pressBack = () => back.press();
 
 describe('MainPage', () => {
   it('opens at once from a stored login, on "首页", asking only for the figures', async () => {
