@@ -9,30 +9,27 @@ export function plainBack(routeCount: number): BackOutcome {
 }
 
 /**
- * Exit guard: the first press on the only route warns; a second press within the window
- * (the window's last millisecond included) lets the app close.
+ * A guard over the only route: the first press gives `firstOutcome` and opens a window; a second
+ * press within it (its last millisecond included) lets the app close.
  */
-export function createExitGuard(windowMs = EXIT_WARNING_WINDOW_MS) {
-  let lastWarning = 0;
+function createPressWindow(windowMs: number, firstOutcome: 'warn' | 'ignore') {
+  let windowStart = 0;
   return function decide(routeCount: number, now: number): BackOutcome {
     if (routeCount > 1) return 'pop';
-    if (now - lastWarning > windowMs) {
-      lastWarning = now;
-      return 'warn';
+    if (now - windowStart > windowMs) {
+      windowStart = now;
+      return firstOutcome;
     }
     return 'exit';
   };
 }
 
-/** Like the exit guard but silent: a press inside the window is the one that closes the app. */
+/** The exit guard: the first press on the only route warns with a toast. */
+export function createExitGuard(windowMs = EXIT_WARNING_WINDOW_MS) {
+  return createPressWindow(windowMs, 'warn');
+}
+
+/** Like the exit guard, but the first press shows nothing. */
 export function createSilentGuard(windowMs: number) {
-  let lastConsumed = 0;
-  return function decide(routeCount: number, now: number): BackOutcome {
-    if (routeCount > 1) return 'pop';
-    if (now - lastConsumed > windowMs) {
-      lastConsumed = now;
-      return 'ignore';
-    }
-    return 'exit';
-  };
+  return createPressWindow(windowMs, 'ignore');
 }
