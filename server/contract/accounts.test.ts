@@ -98,6 +98,14 @@ describe('registration', () => {
     const warehouses = await Networks.getWarehouse();
     expect(warehouses.data?.warehouseInfoList).toHaveLength(1);
     expect(warehouses.data?.itemLicList).toEqual([expect.objectContaining({ pid: 0 })]);
+    // A new company's pages open on empty figures and an empty goods list.
+    const whId = warehouses.data?.warehouseInfoList[0].whId ?? 0;
+    expect(await Networks.getWarehouseItems(whId, '', [], 1)).toMatchObject({ data: [] });
+    expect((await Networks.findSalesVolume(compId ?? false)).data).toEqual({
+      salesVolumeToday: 0,
+      salesVolumeYesterday: 0,
+      salesVolumeMonth: 0,
+    });
 
     const again = await client.signIn(tel, 'first-pass');
     expect(again.code).toBeGreaterThan(0);

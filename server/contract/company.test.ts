@@ -204,6 +204,16 @@ describe('joining by invitation code', () => {
     expect((await Networks.getComList()).data?.returnjsonObject).toEqual([]);
   });
 
+  it('keeps every character of a typed name through the form encoding and back', async () => {
+    await client.register(freshPhone(), 'founder-3');
+    const name = "A&B=C+D%E'F(G)!*~ 星河/第一行\r\n第二行";
+    const created = await Networks.createCom('', name);
+    expect(created.isSucess).toBe(true);
+    expect((await Networks.getComList()).data?.returnjsonObject).toEqual([
+      { compId: created.data?.compId, compName: name },
+    ]);
+  });
+
   it('creates a company for the stored user whatever phone the page passes', async () => {
     const tel = freshPhone();
     await client.register(tel, 'founder-1');
@@ -300,7 +310,8 @@ describe('employees and roles', () => {
     expect((await Networks.getEmpInfoList()).data?.roleInfo).toBe('仓库管理员、盘点员');
 
     await client.signIn(ADMIN);
-    expect((await Networks.updateEmp(empId, role.roleId, false)).code).toBeGreaterThan(0);
+    // The role page keeps role ids as texts.
+    expect((await Networks.updateEmp(empId, String(role.roleId), false)).code).toBeGreaterThan(0);
     expect(parseRoleIds((await operatorEntry()).roleIds)).not.toContain(String(role.roleId));
   });
 

@@ -147,6 +147,14 @@ describe('goods list', () => {
     expect(await goodsPage(1, '没有这种商品')).toEqual([]);
   });
 
+  // The scan page sends whatever the camera read as the search key, and QR codes are often long
+  // links. A refusal (code 0) leaves the goods list loading for good instead of empty.
+  it.failing('answers a long scanned code that matches nothing with an empty list', async () => {
+    const scanned = `https://shop.example.com/goods/detail?from=qr&id=${'7'.repeat(80)}`;
+    const reply = await Networks.getWarehouseItems(mainWarehouse(), scanned, [], 1);
+    expect(reply).toMatchObject({ code: 1, data: [] });
+  });
+
   it.each([
     ['a sub-category', '茶叶', /龙井|铁观音|普洱/],
     ['a section with its sub-categories', '服装', /T恤|衬衫|裤|羽绒服|夹克|卫衣/],
