@@ -32,10 +32,9 @@ async function goodsPage(
   pageIndex: number,
   key = '',
   categoryIds: readonly Id[] = [],
-  whId: Id = mainWarehouse(),
 ): Promise<GoodsItem[]> {
-  const reply = await Networks.getWarehouseItems(whId, key, categoryIds, pageIndex);
-  expect({ code: reply.code > 0, msg: reply.msg }).toEqual({ code: true, msg: reply.msg });
+  const reply = await Networks.getWarehouseItems(mainWarehouse(), key, categoryIds, pageIndex);
+  if (reply.code <= 0) throw new Error(`goods page ${pageIndex} refused: ${reply.msg}`);
   expect(Array.isArray(reply.data)).toBe(true);
   return reply.data ?? [];
 }
