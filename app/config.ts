@@ -4,7 +4,10 @@ function webOrigin(): string {
 }
 
 /** The service's base address, without a trailing slash. The browser build defaults to its own origin. */
-export const apiBase: string = (process.env.EXPO_PUBLIC_API_BASE || webOrigin()).replace(/\/+$/, '');
+export const apiBase: string = (process.env.EXPO_PUBLIC_API_BASE || webOrigin()).replace(
+  /\/+$/,
+  '',
+);
 
 /** The service's web site, named where roles must be created there. */
 export const siteUrl: string = process.env.EXPO_PUBLIC_SITE_URL || 'https://www.ledrova.com';
