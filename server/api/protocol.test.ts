@@ -103,7 +103,7 @@ describe('bad parameters', () => {
   });
 
   it.each([
-    ['an over-long key', { key: 'k'.repeat(101) }, '搜索内容过长'],
+    ['an over-long key', { key: 'k'.repeat(513) }, '搜索内容过长'],
     ['a warehouse id that is text', { whId: 'abc' }, '仓库格式不正确'],
     ['a missing warehouse id', { whId: undefined }, '缺少参数：仓库'],
     ['page 0', { pageIndex: 0 }, '页码超出范围'],

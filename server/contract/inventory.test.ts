@@ -148,7 +148,7 @@ describe('goods list', () => {
 
   // The scan page sends whatever the camera read as the search key, and QR codes are often long
   // links. A refusal (code 0) leaves the goods list loading for good instead of empty.
-  it.failing('answers a long scanned code that matches nothing with an empty list', async () => {
+  it('answers a long scanned code that matches nothing with an empty list', async () => {
     const scanned = `https://shop.example.com/goods/detail?from=qr&id=${'7'.repeat(80)}`;
     const reply = await Networks.getWarehouseItems(mainWarehouse(), scanned, [], 1);
     expect(reply).toMatchObject({ code: 1, data: [] });

@@ -67,7 +67,8 @@ export function pictureUrl(origin: string, picture: number | null): string {
 export const getWarehouseItems = memberOperation(
   {
     whId: idField,
-    key: text(100).optional(),
+    // A scanned QR code arrives whole as the key, and product codes are often long links.
+    key: text(512).optional(),
     itemClassIdAll: z.array(idField).max(1000).optional(),
     pageIndex: z.number().int().min(1).max(1_000_000).optional(),
     pageSize: z.number().int().min(1).max(100).optional(),
