@@ -1,5 +1,10 @@
 // Native modules this machine cannot run: key-value storage, the secure store, safe-area insets.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { configure } from '@testing-library/react-native';
+
+// The first page of a test loads the split page modules; on a cold cache that takes a few seconds.
+configure({ asyncUtilTimeout: 5000 });
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
