@@ -13,4 +13,3 @@ export {
   tokenPost,
 } from './transport';
 export * from './types';
-export { companyList } from './replies';
