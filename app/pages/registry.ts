@@ -19,6 +19,15 @@ export const Pages = {
   GoodsListTabPage: lazyPage(() =>
     import('./inventory/GoodsListTabPage').then((m) => m.GoodsListTabPage),
   ),
+  StocktakingPage: lazyPage(() =>
+    import('./inventory/StocktakingPage').then((m) => m.StocktakingPage),
+  ),
+  StockDetailPage: lazyPage(() =>
+    import('./inventory/StockDetailPage').then((m) => m.StockDetailPage),
+  ),
+  BarcodeScanPage: lazyPage(() =>
+    import('./inventory/BarcodeScanPage').then((m) => m.BarcodeScanPage),
+  ),
   CompanySelectPage: lazyPage(() =>
     import('./admin/CompanySelectPage').then((m) => m.CompanySelectPage),
   ),

@@ -1,5 +1,5 @@
 import type { Route } from '../core/navigation';
-import type { CompanyEntry } from '../net/types';
+import type { CompanyEntry, GoodsItem, Id } from '../net/types';
 import { Pages } from './registry';
 
 /** The routes that more than one page opens, each built in one place. */
@@ -28,4 +28,22 @@ export const Routes = {
       params: { tag, title },
     };
   },
+  /** The read-only stock figures of one item, opened from the goods list in mode "zk". */
+  stockDetail: (info: GoodsItem, whid: Id, onSub: () => void): Route => ({
+    component: Pages.StockDetailPage,
+    title: '详情',
+    params: { info, whid, onSub },
+  }),
+  /** Counting one item in one warehouse; `onSub` reloads the goods list after a saved count. */
+  stocktaking: (info: GoodsItem, whid: Id, onSub: () => void): Route => ({
+    component: Pages.StocktakingPage,
+    title: '盘库',
+    params: { info, whid, onSub },
+  }),
+  /** The scanner, searching the warehouse `whid` by the first code it reads. */
+  barcodeScan: (whid: Id): Route => ({
+    component: Pages.BarcodeScanPage,
+    title: '扫描二维码',
+    params: { params: { whid } },
+  }),
 };
