@@ -24,8 +24,35 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// Without a native view the provider never learns its insets and draws nothing.
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
+// Without a native view the provider never learns its insets and draws nothing. The double
+// reports `testInsets` (app/testing/safeArea), zero unless a test sets them.
+jest.mock('react-native-safe-area-context', () => {
+  const React = require('react') as typeof import('react');
+  const mock = require('react-native-safe-area-context/jest/mock').default;
+  const { testInsets } =
+    require('./app/testing/safeArea') as typeof import('./app/testing/safeArea');
+  const frame = { x: 0, y: 0, width: 320, height: 640 };
+  function SafeAreaProvider({ children }: { children?: React.ReactNode }) {
+    return React.createElement(
+      mock.SafeAreaFrameContext.Provider,
+      { value: frame },
+      React.createElement(
+        mock.SafeAreaInsetsContext.Provider,
+        { value: { ...testInsets } },
+        children,
+      ),
+    );
+  }
+  const useSafeAreaInsets = () =>
+    React.useContext(mock.SafeAreaInsetsContext as React.Context<unknown>) ?? { ...testInsets };
+  return {
+    ...mock,
+    initialWindowMetrics: { frame, insets: { ...testInsets } },
+    SafeAreaProvider,
+    useSafeAreaInsets,
+  };
+});
+
+afterEach(() => {
+  (require('./app/testing/safeArea') as typeof import('./app/testing/safeArea')).resetTestInsets();
+});

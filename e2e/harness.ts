@@ -98,3 +98,21 @@ export async function readSmsCode(baseUrl: string, tel: string): Promise<string>
   if (!body.latest) throw new Error(`no SMS code for ${tel}`);
   return body.latest.code;
 }
+
+/** Logs the demo operator in through the login page and waits for the main page. */
+export async function logInAsOperator(page: Page): Promise<void> {
+  const { DEMO } = await import('./demo');
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO.operator.phone);
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
+  await page.getByText('登录', { exact: true }).click();
+  await page.getByText(DEMO.operator.companyName).waitFor();
+}
+
+/** Counts the requests the page sends to one service operation, e.g. "findSalesVolume". */
+export function countRequests(page: Page, operation: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.url().includes(`!${operation}.action`)) count += 1;
+  });
+  return () => count;
+}

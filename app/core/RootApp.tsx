@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -14,7 +15,9 @@ export function RootApp() {
     <Provider store={store}>
       <SafeAreaProvider>
         <View style={styles.root}>
-          <StatusBar backgroundColor="#56b7ff" barStyle="light-content" />
+          {/* Pages are drawn edge to edge, so the accent behind the bar is theirs (StatusStrip,
+              HeaderBar, TitleBand); the bar itself only needs light icons. */}
+          <StatusBar style="light" />
           <AppNavigator />
           <NoticeHost />
         </View>

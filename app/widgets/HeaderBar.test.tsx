@@ -3,7 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { Images } from '../common/img';
 import { HeaderBar } from './HeaderBar';
+import { setTestInsets } from '../testing/safeArea';
 import { headerMetrics } from './headerMetrics';
+import { StatusStrip } from './StatusStrip';
+import { TitleBand } from './TitleBand';
 
 describe('HeaderBar', () => {
   it('shows the title and calls onBack from the back button', () => {
@@ -49,10 +52,50 @@ describe('HeaderBar', () => {
 
 describe('headerMetrics', () => {
   it.each([
-    ['ios', 64, 20],
-    ['android', 40, 0],
-    ['web', 40, 0],
-  ] as const)('%s: bar %d high, content from %d', (os, height, contentTop) => {
-    expect(headerMetrics(os)).toEqual({ height, contentTop });
+    ['ios', 0, 64, 20],
+    ['ios', 47, 91, 47],
+    ['android', 0, 40, 0],
+    ['android', 24, 64, 24],
+    ['web', 0, 40, 0],
+  ] as const)(
+    '%s with a %d-point top inset: bar %d high, content from %d',
+    (os, inset, height, contentTop) => {
+      expect(headerMetrics(inset, os)).toEqual({ height, contentTop });
+    },
+  );
+});
+
+describe('safe areas', () => {
+  const topOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).top;
+  const heightOf = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
+
+  it('moves the header bar below a top inset and runs its colour up behind it', () => {
+    setTestInsets({ top: 47 });
+    render(<HeaderBar title="库存详情" onBack={jest.fn()} />);
+    expect(heightOf('header-bar')).toBe(47 + 44);
+    expect(topOf('库存详情')).toBe(47 + 11);
+    expect(StyleSheet.flatten(screen.getByTestId('header-back').props.style).top).toBe(47);
+  });
+
+  it.each([
+    [0, 64, 20],
+    [47, 91, 47],
+  ])(
+    'a title band under a %d-point inset is %d high, its title row from %d',
+    (inset, height, top) => {
+      setTestInsets({ top: inset });
+      render(<TitleBand title="库存" />);
+      const band = StyleSheet.flatten(screen.getByTestId('title-band').props.style);
+      expect(band).toMatchObject({ height, paddingTop: top, backgroundColor: '#56b7ff' });
+      expect(screen.getByText('库存')).toBeTruthy();
+    },
+  );
+
+  it('draws the status strip as high as the inset', () => {
+    setTestInsets({ top: 24 });
+    render(<StatusStrip />);
+    // jest-expo renders as iOS, where the strip is never lower than its 20-point status bar.
+    expect(heightOf('status-strip')).toBe(24);
   });
 });

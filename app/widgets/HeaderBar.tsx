@@ -1,4 +1,5 @@
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../common/img';
 import { headerMetrics } from './headerMetrics';
@@ -12,17 +13,25 @@ type Props = {
   onAction?: () => void;
 };
 
-const metrics = headerMetrics();
-// The 40-point row that holds the title and buttons; on iOS it sits below the status bar.
+// The 40-point row that holds the title and buttons, below the status bar.
 const ROW_HEIGHT = 40;
 const TITLE_TOP = 11;
 const SIDE_WIDTH = 44;
 
-/** The accent-coloured title bar of every pushed page. It never changes the page stack itself. */
+/**
+ * The accent-coloured title bar of every pushed page. Its colour runs up behind the status bar;
+ * its content starts below it. It never changes the page stack itself.
+ */
 export function HeaderBar({ title, hideBack = false, onBack, actionIcon, onAction }: Props) {
+  const { height, contentTop } = headerMetrics(useSafeAreaInsets().top);
+  const below = { top: contentTop };
   return (
-    <View style={styles.bar}>
-      <Text style={styles.title} numberOfLines={1} pointerEvents="none">
+    <View testID="header-bar" style={[styles.bar, { height }]}>
+      <Text
+        style={[styles.title, { top: contentTop + TITLE_TOP }]}
+        numberOfLines={1}
+        pointerEvents="none"
+      >
         {title}
       </Text>
       {hideBack ? null : (
@@ -32,7 +41,7 @@ export function HeaderBar({ title, hideBack = false, onBack, actionIcon, onActio
           accessibilityLabel="返回"
           hitSlop={8}
           onPress={onBack}
-          style={[styles.side, styles.left]}
+          style={[styles.side, styles.left, below]}
         >
           <Image source={Images.back} style={styles.back} />
         </Pressable>
@@ -43,7 +52,7 @@ export function HeaderBar({ title, hideBack = false, onBack, actionIcon, onActio
           accessibilityRole="button"
           hitSlop={8}
           onPress={onAction}
-          style={[styles.side, styles.right]}
+          style={[styles.side, styles.right, below]}
         >
           <Image source={actionIcon} style={styles.action} />
         </Pressable>
@@ -54,13 +63,11 @@ export function HeaderBar({ title, hideBack = false, onBack, actionIcon, onActio
 
 const styles = StyleSheet.create({
   bar: {
-    height: metrics.height,
     alignSelf: 'stretch',
     backgroundColor: colors.accent,
   },
   title: {
     position: 'absolute',
-    top: metrics.contentTop + TITLE_TOP,
     left: SIDE_WIDTH,
     right: SIDE_WIDTH,
     textAlign: 'center',
@@ -70,7 +77,6 @@ const styles = StyleSheet.create({
   },
   side: {
     position: 'absolute',
-    top: metrics.contentTop,
     height: ROW_HEIGHT,
     width: SIDE_WIDTH,
     justifyContent: 'center',

@@ -18,6 +18,7 @@ import type { PageProps } from '../../core/navigation';
 import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
+import { StatusStrip } from '../../widgets/StatusStrip';
 import { Routes } from '../routes';
 import { loginInputError } from './loginRules';
 
@@ -69,6 +70,7 @@ export function LoginPage({ navigator }: PageProps) {
       style={styles.page}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
+      <StatusStrip />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Image source={Images.loginLogo} style={styles.logo} resizeMode="contain" />
         <View style={styles.block}>

@@ -3,7 +3,6 @@ import {
   ImageBackground,
   Image,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -18,7 +17,9 @@ import { useAfterTransition } from '../../core/useAfterTransition';
 import { homeFunc } from '../../store/homeFunc';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { useSliceChange } from '../../store/useSliceChange';
+import { RefreshControl } from '../../widgets/RefreshControl';
 import { ScreenSize } from '../../widgets/ScreenSize';
+import { StatusStrip } from '../../widgets/StatusStrip';
 import { Routes } from '../routes';
 import { showFigure } from './figures';
 
@@ -60,42 +61,45 @@ export function HomeTabPage({ navigator }: PageProps) {
 
   const third = ScreenSize.window.width / 3;
   return (
-    <ScrollView
-      testID="home-scroll"
-      style={styles.page}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-    >
-      <ImageBackground source={Images.banner} style={styles.banner} resizeMode="cover">
-        <Text style={styles.company}>{companyName}</Text>
-        {hasFigures && (
-          <View style={styles.figures}>
-            <Figure label="今日销售额(元)" value={tVal} />
-            <Figure label="昨日销售额(元)" value={yVal} />
-            <Figure label="本月销售额(元)" value={mVal} />
+    <View style={styles.page}>
+      <StatusStrip />
+      <ScrollView
+        testID="home-scroll"
+        style={styles.page}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        <ImageBackground source={Images.banner} style={styles.banner} resizeMode="cover">
+          <Text style={styles.company}>{companyName}</Text>
+          {hasFigures && (
+            <View style={styles.figures}>
+              <Figure label="今日销售额(元)" value={tVal} />
+              <Figure label="昨日销售额(元)" value={yVal} />
+              <Figure label="本月销售额(元)" value={mVal} />
+            </View>
+          )}
+        </ImageBackground>
+        <View style={styles.shortcuts}>
+          <Pressable
+            style={[styles.shortcut, { width: third }]}
+            onPress={() => navigator.push(Routes.goodsListTab('zk'))}
+          >
+            <Image source={Images.icon1} style={styles.shortcutIcon} />
+            <Text style={styles.shortcutText}>库存状况</Text>
+          </Pressable>
+          <Pressable
+            style={[styles.shortcut, styles.middle, { width: third }]}
+            onPress={() => navigator.push(Routes.goodsListTab('pd'))}
+          >
+            <Image source={Images.icon2} style={styles.shortcutIcon} />
+            <Text style={styles.shortcutText}>库存盘点</Text>
+          </Pressable>
+          <View style={[styles.shortcut, { width: third }]}>
+            <Text style={styles.moreText}>更多功能</Text>
+            <Text style={styles.moreHint}>敬请期待</Text>
           </View>
-        )}
-      </ImageBackground>
-      <View style={styles.shortcuts}>
-        <Pressable
-          style={[styles.shortcut, { width: third }]}
-          onPress={() => navigator.push(Routes.goodsListTab('zk'))}
-        >
-          <Image source={Images.icon1} style={styles.shortcutIcon} />
-          <Text style={styles.shortcutText}>库存状况</Text>
-        </Pressable>
-        <Pressable
-          style={[styles.shortcut, styles.middle, { width: third }]}
-          onPress={() => navigator.push(Routes.goodsListTab('pd'))}
-        >
-          <Image source={Images.icon2} style={styles.shortcutIcon} />
-          <Text style={styles.shortcutText}>库存盘点</Text>
-        </Pressable>
-        <View style={[styles.shortcut, { width: third }]}>
-          <Text style={styles.moreText}>更多功能</Text>
-          <Text style={styles.moreHint}>敬请期待</Text>
         </View>
-      </View>
-    </ScrollView>
+      </ScrollView>
+    </View>
   );
 }
 
