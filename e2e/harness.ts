@@ -116,3 +116,10 @@ export function countRequests(page: Page, operation: string): () => number {
   });
   return () => count;
 }
+
+/** Types a login on the login page and sends it. */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号码').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByText('登录', { exact: true }).click();
+}

@@ -23,12 +23,15 @@ export interface Route<P extends object = object> {
   title?: string;
 }
 
-/** Typed route builder: the params must match what the page takes. */
+/**
+ * Typed route builder: the params must match what the page takes. The result is a plain
+ * `Route`, as the stack takes it.
+ */
 export function route<P extends object>(
   component: PageComponent<P>,
   options: { name?: string; title?: string } & (keyof P extends never
     ? { params?: P }
     : { params: P }),
-): Route<P> {
-  return { component, ...options } as Route<P>;
+): Route {
+  return { component, ...options } as Route;
 }

@@ -1,4 +1,4 @@
-import type { Route } from '../core/navigation';
+import { type Route, route } from '../core/navigation';
 import type { CompanyEntry, GoodsItem, Id } from '../net/types';
 import { Pages } from './registry';
 
@@ -6,11 +6,9 @@ import { Pages } from './registry';
 export const Routes = {
   main: (): Route => ({ name: 'Main', component: Pages.MainPage }),
   login: (): Route => ({ name: 'Login', component: Pages.LoginPage }),
-  selectCom: (list: CompanyEntry[]): Route => ({
-    name: 'selectCom',
-    component: Pages.CompanySelectPage,
-    params: { list },
-  }),
+  /** The company choice: "selectCom" after a login, "ComSelect" from the mine tab's switch. */
+  selectCom: (list: CompanyEntry[], name: 'selectCom' | 'ComSelect' = 'selectCom'): Route =>
+    route(Pages.CompanySelectPage, { name, params: { list } }),
   compChose: (): Route => ({ name: 'CompChose', component: Pages.OnboardingChoicePage }),
   register: (): Route => ({ name: 'register', component: Pages.RegisterPhonePage, title: '注册' }),
   resetPassword: (): Route => ({

@@ -1,7 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
+import type { Route } from '../core/navigation';
+import { PageStack } from '../core/PageStack';
 import { RootApp } from '../core/RootApp';
+import { Pages } from '../pages/registry';
+import { createAppStore } from '../store/store';
+import { NoticeHost } from '../widgets/NoticeHost';
 import { ApiPaths } from '../net/apiPaths';
 import { type FakeAnswer, type FakeFetch, installFakeFetch, replyBody } from '../net/fakeFetch';
 
@@ -31,11 +39,35 @@ export function scriptService(
   };
 }
 
-/** Stores a login as the app itself would (JSON text under each key), then starts the whole app. */
-export async function renderApp(stored: Record<string, unknown> = {}) {
+async function storeLogin(stored: Record<string, unknown>) {
   await AsyncStorage.clear();
   for (const [key, value] of Object.entries(stored)) {
     await AsyncStorage.setItem(key, JSON.stringify(value));
   }
+}
+
+/** Stores a login as the app itself would (JSON text under each key), then starts the whole app. */
+export async function renderApp(stored: Record<string, unknown> = {}) {
+  await storeLogin(stored);
   return render(<RootApp />);
+}
+
+/**
+ * Like renderApp, but the stack opens on `route`, for pages that only a page not under test
+ * opens. The store is a fresh one, as at start; it is handed back so tests can look inside.
+ */
+export async function renderRoute(route: Route, stored: Record<string, unknown> = {}) {
+  await storeLogin(stored);
+  const store = createAppStore();
+  const view = render(
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <View style={{ flex: 1 }}>
+          <PageStack pages={Pages} firstRoute={route} />
+          <NoticeHost />
+        </View>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+  return { ...view, store };
 }
