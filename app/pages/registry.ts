@@ -12,6 +12,9 @@ export const Pages = {
   ResetPasswordPage: lazyPage(() =>
     import('./account/ResetPasswordPage').then((m) => m.ResetPasswordPage),
   ),
+  ChangePasswordPage: lazyPage(() =>
+    import('./account/ChangePasswordPage').then((m) => m.ChangePasswordPage),
+  ),
   OnboardingChoicePage: lazyPage(() =>
     import('./account/OnboardingChoicePage').then((m) => m.OnboardingChoicePage),
   ),

@@ -9,6 +9,12 @@ export const Routes = {
   /** The company choice: "selectCom" after a login, "ComSelect" from the mine tab's switch. */
   selectCom: (list: CompanyEntry[], name: 'selectCom' | 'ComSelect' = 'selectCom'): Route =>
     route(Pages.CompanySelectPage, { name, params: { list } }),
+  /** The logged-in user's password change, opened from the mine tab. */
+  changePassword: (): Route => ({
+    name: 'ReSetPass',
+    component: Pages.ChangePasswordPage,
+    title: '修改密码',
+  }),
   compChose: (): Route => ({ name: 'CompChose', component: Pages.OnboardingChoicePage }),
   register: (): Route => ({ name: 'register', component: Pages.RegisterPhonePage, title: '注册' }),
   resetPassword: (): Route => ({

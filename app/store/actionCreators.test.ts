@@ -216,11 +216,15 @@ describe('ResetPass', () => {
     });
   });
 
-  it('after a transport failure stays loading', async () => {
+  it('after a transport failure ends as a refusal that says so', async () => {
     const seen = watch('ResetPass');
     answerWith({ networkError: 'offline' });
     await store.dispatch(ResetPass('old', 'newpass'));
-    expect(seen).toHaveLength(1);
-    expect(store.getState().ResetPass.isLoading).toBe(true);
+    expect(seen.map((s) => s.isLoading)).toEqual([true, false]);
+    expect(store.getState().ResetPass).toEqual({
+      isLoading: false,
+      isSuccess: false,
+      msg: '网络失败，稍后再试',
+    });
   });
 });

@@ -1,29 +1,33 @@
 import { log } from '../core/log';
 import { Networks } from '../net/Networks';
+import type { SetNewPassDone } from './actions';
 import { ActionTypes } from './actionTypes';
 import type { AppThunk } from './thunk';
 
+/** What the user is told when the change request brought no reply. */
+export const CHANGE_FAILED_MSG = '网络失败，稍后再试';
+
+const done = (isSuccess: boolean, msg: string): SetNewPassDone => ({
+  type: ActionTypes.SET_NEW_PASS_DONE,
+  isLoading: false,
+  isSuccess,
+  msg,
+});
+
 /**
- * Changes the password through `ResetPass`. A failed request dispatches no "done": the page
- * has no busy state to leave, and shows nothing for it.
+ * Changes the password through `ResetPass`: "doing", then one "done" per request. A request that
+ * fails in transport ends as a refusal with its own message, so the page never leaves the user
+ * guessing whether the password changed.
  */
 export function ResetPass(yPwd: string, nPwd: string): AppThunk {
   return async (dispatch) => {
     dispatch({ type: ActionTypes.SET_NEW_PASS_DOING });
     try {
       const reply = await Networks.updatePass(yPwd, nPwd);
-      dispatch(
-        reply.code === 0
-          ? {
-              type: ActionTypes.SET_NEW_PASS_DONE,
-              isLoading: false,
-              isSuccess: false,
-              msg: reply.msg,
-            }
-          : { type: ActionTypes.SET_NEW_PASS_DONE, isLoading: false, isSuccess: true, msg: '' },
-      );
+      dispatch(reply.code === 0 ? done(false, reply.msg) : done(true, ''));
     } catch (error) {
       log('updatePass failed', error);
+      dispatch(done(false, CHANGE_FAILED_MSG));
     }
   };
 }

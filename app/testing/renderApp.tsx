@@ -54,11 +54,15 @@ export async function renderApp(stored: Record<string, unknown> = {}) {
 
 /**
  * Like renderApp, but the stack opens on `route`, for pages that only a page not under test
- * opens. The store is a fresh one, as at start; it is handed back so tests can look inside.
+ * opens. The store is a fresh one, as at start, unless
+ * one is given; it is handed back so tests can look inside.
  */
-export async function renderRoute(route: Route, stored: Record<string, unknown> = {}) {
+export async function renderRoute(
+  route: Route,
+  stored: Record<string, unknown> = {},
+  store = createAppStore(),
+) {
   await storeLogin(stored);
-  const store = createAppStore();
   const view = render(
     <Provider store={store}>
       <SafeAreaProvider>

@@ -1,0 +1,122 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import type { FakeFetch } from '../../net/fakeFetch';
+import { ActionTypes } from '../../store/actionTypes';
+import { createAppStore } from '../../store/store';
+import { ok, refused, renderRoute, scriptService } from '../../testing/renderApp';
+import { Routes } from '../routes';
+
+const loggedIn = { userName: '13800000002', userCom: 7, userComName: '晨光商贸', token: 't' };
+let service: FakeFetch & { sentTo(name: string): unknown[] };
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  service?.restore();
+  jest.restoreAllMocks();
+});
+
+const alerted = (message: string) =>
+  expect(alertSpy).toHaveBeenCalledWith('提示', message, [{ text: '确定' }]);
+
+async function openPage(script = {}, store = createAppStore()) {
+  service = scriptService(script);
+  await renderRoute(Routes.changePassword(), loggedIn, store);
+  await screen.findByPlaceholderText('请输入原始密码');
+  return store;
+}
+
+function fill(current: string, fresh: string, repeat: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('请输入原始密码'), current);
+  fireEvent.changeText(screen.getByPlaceholderText('请输入新密码'), fresh);
+  fireEvent.changeText(screen.getByPlaceholderText('请再次输入新密码'), repeat);
+  fireEvent.press(screen.getByText('确定'));
+}
+
+const chars = (n: number) => 'abcdefghijklmnopqrstuvwxyz'.slice(0, n);
+
+describe('ChangePasswordPage rules', () => {
+  it.each([
+    ['a 5-character new password', chars(5), chars(5), '密码长度最短为六位。'],
+    ['a 21-character repeat', chars(21), chars(21), '密码长度最长为二十位。'],
+    [
+      'a 3-character new password with a 7-character repeat',
+      chars(3),
+      chars(7),
+      '两次密码不同，请确认.',
+    ],
+    ['a 3-character repeat whatever the new password', chars(12), chars(3), '密码长度最短为六位。'],
+    ['a repeat that differs', 'abcdefgh', 'abcdefgx', '两次密码不同，请确认.'],
+  ])('refuses %s and sends nothing', async (_case, fresh, repeat, message) => {
+    await openPage();
+    fill('old-pass', fresh, repeat);
+    alerted(message);
+    expect(service.sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['6', chars(6)],
+    ['20', chars(20)],
+  ])('sends a %s-character password, even with no current password', async (_n, password) => {
+    await openPage({ UPDATE_PASS: ok() });
+    fill('', password, password);
+    await waitFor(() => alerted('密码修改成功'));
+    expect(service.sentTo('UPDATE_PASS')).toEqual([
+      { yPwd: '', nPwd: password, compId: 7, tel: '13800000002' },
+    ]);
+  });
+});
+
+describe('ChangePasswordPage outcomes', () => {
+  it('says "密码修改成功" once and stays with its fields', async () => {
+    const store = await openPage({ UPDATE_PASS: ok() });
+    fill('123456', 'newpass1', 'newpass1');
+    await waitFor(() => alerted('密码修改成功'));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('修改密码')).toBeTruthy();
+    expect(store.getState().ResetPass).toEqual({ isLoading: false, isSuccess: true, msg: '' });
+  });
+
+  it('shows the service message of a refusal', async () => {
+    const store = await openPage({ UPDATE_PASS: refused('原密码错误') });
+    fill('wrong', 'newpass1', 'newpass1');
+    await waitFor(() => alerted('原密码错误'));
+    expect(store.getState().ResetPass.isSuccess).toBe(false);
+  });
+
+  it('says a request without a reply failed, and takes the next try', async () => {
+    let answer: object = { networkError: 'offline' };
+    await openPage({ UPDATE_PASS: () => answer });
+    fill('123456', 'newpass1', 'newpass1');
+    await waitFor(() => alerted('网络失败，稍后再试'));
+    answer = ok();
+    fireEvent.press(screen.getByText('确定'));
+    await waitFor(() => alerted('密码修改成功'));
+  });
+
+  it('raises one alert for two quick presses', async () => {
+    await openPage({ UPDATE_PASS: ok() });
+    fill('123456', 'newpass1', 'newpass1');
+    fireEvent.press(screen.getByText('确定'));
+    await waitFor(() => expect(service.sentTo('UPDATE_PASS')).toHaveLength(2));
+    await waitFor(() => alerted('密码修改成功'));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays silent about an outcome left from an earlier visit', async () => {
+    const store = createAppStore();
+    store.dispatch({ type: ActionTypes.SET_NEW_PASS_DOING });
+    store.dispatch({
+      type: ActionTypes.SET_NEW_PASS_DONE,
+      isLoading: false,
+      isSuccess: true,
+      msg: '',
+    });
+    await openPage({}, store);
+    await waitFor(() => expect(screen.getByText('确定')).toBeTruthy());
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Images } from '../../common/img';
+import type { PageProps } from '../../core/navigation';
+import { useAppDispatch } from '../../store/hooks';
+import { ResetPass } from '../../store/resetPass';
+import { useSliceChange } from '../../store/useSliceChange';
+import { showAlert } from '../../widgets/alerts';
+import { BusyButton } from '../../widgets/BusyButton';
+import { HeaderBar } from '../../widgets/HeaderBar';
+import { colors } from '../../widgets/theme';
+import { InputGroup, InputRow, PasswordNotice } from './FormRows';
+import { changePasswordMessages, passwordRuleError } from './passwordRules';
+
+/** The logged-in user's password: the current one once, the new one twice. */
+export function ChangePasswordPage({ navigator }: PageProps) {
+  const dispatch = useAppDispatch();
+  const [current, setCurrent] = useState('');
+  const [fresh, setFresh] = useState('');
+  const [repeat, setRepeat] = useState('');
+
+  // Only a request that ends while the page is open speaks; an outcome left from an earlier
+  // visit stays silent.
+  useSliceChange(
+    (state) => state.ResetPass,
+    (before, after) => {
+      if (!before.isLoading || after.isLoading) return;
+      showAlert(after.isSuccess ? '密码修改成功' : after.msg);
+    },
+  );
+
+  function submit() {
+    // The lengths are those of the repeat; once it equals the new password they hold for both.
+    const error = passwordRuleError(repeat, fresh, changePasswordMessages);
+    if (error) return showAlert(error);
+    dispatch(ResetPass(current, repeat));
+  }
+
+  return (
+    <View style={styles.page}>
+      <HeaderBar title="修改密码" onBack={() => navigator.pop()} />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <InputGroup>
+          <InputRow
+            icon={Images.lock}
+            placeholder="请输入原始密码"
+            secureTextEntry
+            onChangeText={setCurrent}
+          />
+          <InputRow
+            icon={Images.lock}
+            placeholder="请输入新密码"
+            secureTextEntry
+            onChangeText={setFresh}
+          />
+          <InputRow placeholder="请再次输入新密码" secureTextEntry onChangeText={setRepeat} />
+        </InputGroup>
+        <BusyButton testID="change-password-submit" title="确定" onPress={submit} />
+        <PasswordNotice />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.pageBackground } });
