@@ -1,14 +1,17 @@
 /**
  * The local Ledrova service.
  *
- *   buildServer({ dbFile, dev, demoPassword, webRoot }) -> Promise<FastifyInstance>
+ *   buildServer({ dbFile, dev, demoPassword, webRoot, ...settings }) -> Promise<FastifyInstance>
  *   buildService(...) -> Promise<{ app, db, env }>   (the same, with the database handle for tests)
  *
- * - dbFile: SQLite file (created when missing; demo data is seeded when it holds no accounts).
- * - dev: development mode. SMS codes are then also kept in an outbox that
- *   `GET /dev/sms?tel=PHONE` returns to loopback callers only:
+ * - dbFile: SQLite file (created when missing; outside production, demo data is seeded when it
+ *   holds no accounts).
+ * - mode (settings.ts): demo by default; `dev: true` is development mode. In development mode
+ *   SMS codes are also kept in an outbox that `GET /dev/sms?tel=PHONE` returns to loopback
+ *   callers that name a loopback Host:
  *   {"tel": "...", "latest": {"tel","type","code","sentAt"} | null, "messages": [...]}
- *   and API replies allow any origin (for a client served by another dev server).
+ *   and API replies allow the configured client origins. Production mode refuses to start
+ *   without an SMS gateway.
  * - demoPassword: password of the demo logins when seeding (LEDROVA_DEMO_PASSWORD).
  * - webRoot: folder of the browser build served at `/` (omit or null: no client).
  * - now / log: clock and log sink, for tests.
@@ -24,17 +27,22 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { isEmpty, openDatabase, type Db } from './db/database';
-import { seedDemo, topUpDemoOrders } from './db/seed';
+import { DEMO_ADMIN_PHONE, seedDemo, topUpDemoOrders } from './db/seed';
 import { dispatch } from './http/dispatch';
 import type { Logger, ServiceEnv } from './http/operations';
 import { Messages, toWire } from './http/reply';
 import { operationsByPath } from './http/routes';
 import { goodsPicturePng } from './lib/goodsPicture';
 import { stdoutLogger } from './lib/log';
+import { PasswordHasher } from './lib/secrets';
+import { attemptRules, LONGEST_ATTEMPT_WINDOW_MS } from './ops/attempts';
+import { gatewaySender, logSender } from './ops/smsSender';
 import { SmsOutbox } from './ops/smsOutbox';
+import { checkSettings, completeSettings, type Settings, type SettingsInput } from './settings';
 
-export type ServerOptions = {
+export type ServerOptions = SettingsInput & {
   dbFile: string;
+  /** Development mode: the same as `mode: 'development'`. */
   dev?: boolean;
   demoPassword?: string;
   webRoot?: string | null;
@@ -46,47 +54,123 @@ export type ServerOptions = {
 
 export type Service = { app: FastifyInstance; db: Db; env: ServiceEnv };
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 export function isLoopbackAddress(address: string | undefined): boolean {
   return address !== undefined && LOOPBACK.has(address);
 }
 
-const SERVICE_PREFIXES = ['/mobile/', '/dev/', '/img/'];
+/** Whether a `Host` header names this machine, so a page of another site cannot reach us by DNS rebinding. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const name = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(host)?.[1] ?? host.replace(/:\d{1,5}$/, '');
+  return ['localhost', '127.0.0.1', '::1'].includes(name.toLowerCase());
+}
 
-/** The service's own address as the caller reached it, for picture links. */
-function originOf(request: FastifyRequest): string {
-  const host = request.host;
-  if (HOST_PATTERN.test(host)) return `${request.protocol}://${host}`;
-  const address = request.socket.localAddress ?? '127.0.0.1';
-  return `http://${address.includes(':') ? `[${address}]` : address}:${request.socket.localPort}`;
+export function readCookies(header: string | undefined): Record<string, string> {
+  const cookies: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at <= 0) continue;
+    const name = part.slice(0, at).trim();
+    if (!(name in cookies)) cookies[name] = part.slice(at + 1).trim();
+  }
+  return cookies;
+}
+
+const SERVICE_PREFIXES = ['/mobile/', '/dev/', '/img/'];
+const HOUR = 3_600_000;
+
+/** The address picture links start with: the configured one, else the service's loopback address. */
+function publicOrigin(settings: Settings, request: FastifyRequest): string {
+  return settings.publicUrl ?? `http://127.0.0.1:${request.socket.localPort}`;
+}
+
+function prune(db: Db, settings: Settings, now: number): void {
+  const longest = Math.max(LONGEST_ATTEMPT_WINDOW_MS, settings.limits.loginWindowMs);
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(now - settings.tokenIdleMs);
+    db.prepare('DELETE FROM attempts WHERE at <= ?').run(now - longest);
+    db.prepare('DELETE FROM sms_sessions WHERE expires_at < ?').run(now);
+    db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - 24 * HOUR);
+  })();
+}
+
+function settingsOf(options: ServerOptions): Settings {
+  const complete = completeSettings({
+    mode: options.mode ?? (options.dev ? 'development' : 'demo'),
+    publicUrl: options.publicUrl,
+    clientOrigins: options.clientOrigins,
+    smsGateway: options.smsGateway,
+    limits: options.limits,
+    tokenIdleMs: options.tokenIdleMs,
+    hashConcurrency: options.hashConcurrency,
+    trustProxy: options.trustProxy,
+  });
+  checkSettings(complete);
+  return complete;
 }
 
 export async function buildService(options: ServerOptions): Promise<Service> {
+  const settings = settingsOf(options);
+  const dev = settings.mode === 'development';
+  const production = settings.mode === 'production';
+  const log = options.log ?? stdoutLogger;
   const db = openDatabase(options.dbFile);
-  const dev = options.dev ?? false;
+  let lastMaintenance = -Infinity;
   const env: ServiceEnv = {
     db,
     now: options.now ?? Date.now,
     dev,
+    settings,
+    rules: attemptRules(settings.limits),
+    hasher: new PasswordHasher(settings.hashConcurrency),
+    sms: settings.smsGateway ? gatewaySender(settings.smsGateway) : logSender(log),
     outbox: new SmsOutbox(dev),
-    log: options.log ?? stdoutLogger,
+    log,
+    maintain() {
+      const now = env.now();
+      if (now - lastMaintenance < HOUR) return;
+      lastMaintenance = now;
+      prune(db, settings, now);
+    },
   };
-  if (isEmpty(db)) {
-    seedDemo(db, {
-      demoPassword: options.demoPassword ?? '123456',
-      goods: options.demoGoods,
-      now: env.now(),
-    });
-    env.log('Seeded the demo data');
+  if (!production) {
+    if (isEmpty(db)) {
+      seedDemo(db, {
+        demoPassword: options.demoPassword ?? '123456',
+        goods: options.demoGoods,
+        now: env.now(),
+      });
+      env.log('Seeded the demo data');
+    }
+    topUpDemoOrders(db, env.now());
+  } else if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(DEMO_ADMIN_PHONE)) {
+    env.log(
+      'Warning: this database holds the demo logins; a deployment should start from a new one',
+    );
   }
-  topUpDemoOrders(db, env.now());
+  env.maintain();
+  const maintenance = setInterval(() => env.maintain(), HOUR);
+  maintenance.unref();
 
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: settings.trustProxy });
   app.addHook('onClose', async () => {
+    clearInterval(maintenance);
     db.close();
   });
   await app.register(formbody, { bodyLimit: 256 * 1024 });
+
+  if (dev) {
+    // A client served by another dev server may call the API, and only such a client.
+    const allowed = new Set(settings.clientOrigins);
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      reply.header('vary', 'Origin');
+      if (origin === undefined || !allowed.has(origin)) return;
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+    });
+  }
 
   // Failures outside an operation (unreadable body, wrong content type) answer in the envelope too.
   app.setErrorHandler((error, request, reply) => {
@@ -104,9 +188,16 @@ export async function buildService(options: ServerOptions): Promise<Service> {
   for (const [path, operation] of operationsByPath) {
     app.post(path, async (request, reply) => {
       const started = performance.now();
-      const wire = dispatch(env, operation, request.body, originOf(request));
+      const cookies: string[] = [];
+      const wire = await dispatch(env, operation, request.body, {
+        origin: publicOrigin(settings, request),
+        address: request.ip,
+        cookies: readCookies(request.headers.cookie),
+        secure: request.protocol === 'https' || settings.publicUrl?.startsWith('https:') === true,
+        setCookie: (cookie) => cookies.push(cookie),
+      });
       env.log(`POST ${path} code=${wire.code} ${Math.round(performance.now() - started)}ms`);
-      if (dev) reply.header('access-control-allow-origin', '*');
+      if (cookies.length > 0) reply.header('set-cookie', cookies);
       return reply.type('application/json; charset=utf-8').send(wire);
     });
   }
@@ -122,14 +213,13 @@ export async function buildService(options: ServerOptions): Promise<Service> {
 
   if (dev) {
     app.get<{ Querystring: { tel?: string } }>('/dev/sms', async (request, reply) => {
-      if (!isLoopbackAddress(request.socket.remoteAddress))
+      if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host))
         return reply.code(403).send({ code: 0, msg: '仅限本机访问' });
       const tel = String(request.query.tel ?? '');
       const messages = env.outbox.sentTo(tel);
       return { tel, latest: messages.at(-1) ?? null, messages };
     });
   }
-
   const webRoot = options.webRoot ?? null;
   const hasClient = webRoot !== null && existsSync(join(webRoot, 'index.html'));
   if (hasClient) {

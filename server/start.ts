@@ -9,6 +9,7 @@ import {
 } from './db/seed';
 import { stdoutLogger } from './lib/log';
 import { buildWebClient, webBuildIsStale } from './lib/webBuild';
+import { settingsFromEnvironment } from './settings';
 
 const projectRoot = resolve(__dirname, '..');
 
@@ -21,7 +22,10 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got ${process.env.PORT}`);
   const dbFile = resolve(projectRoot, process.env.LEDROVA_DB ?? '.data/ledrova.sqlite');
-  const dev = process.env.LEDROVA_DEV === '1';
+  const host = process.env.HOST || '127.0.0.1';
+  // Refuses to start on a setting it cannot run with (production without an SMS gateway, …).
+  const settings = settingsFromEnvironment(process.env);
+  const production = settings.mode === 'production';
   const passwordFromEnv = process.env.LEDROVA_DEMO_PASSWORD;
 
   const buildWanted = process.env.LEDROVA_SKIP_WEB_BUILD !== '1' && !process.env.LEDROVA_WEB_ROOT;
@@ -34,32 +38,40 @@ async function main(): Promise<void> {
     }
   }
 
-  const { app } = await buildService({
+  const { app, env } = await buildService({
+    ...settings,
     dbFile,
-    dev,
     demoPassword: passwordFromEnv ?? '123456',
     webRoot: process.env.LEDROVA_WEB_ROOT
       ? resolve(process.env.LEDROVA_WEB_ROOT)
       : join(projectRoot, 'dist'),
     log: stdoutLogger,
   });
-  const address = await app.listen({ port, host: '127.0.0.1' });
+  const address = await app.listen({ port, host });
   const actualPort = new URL(address).port;
+  const shown = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
 
-  say(`Ledrova service listening on http://127.0.0.1:${actualPort}`);
-  say(
-    `  browser client: http://127.0.0.1:${actualPort}/   API: http://127.0.0.1:${actualPort}/mobile/…`,
-  );
-  say(`  database: ${dbFile}${dev ? '   (development mode: SMS outbox at /dev/sms?tel=…)' : ''}`);
-  say(
-    `  demo logins: ${DEMO_ADMIN_PHONE} (administrator of ${DEMO_COMPANY_NAME} and ${DEMO_SECOND_COMPANY_NAME}),`,
-  );
-  say(`               ${DEMO_OPERATOR_PHONE} (operator of ${DEMO_COMPANY_NAME})`);
-  say(
-    passwordFromEnv === undefined
-      ? '  demo password: 123456 (the default; set LEDROVA_DEMO_PASSWORD before the first start to choose another)'
-      : '  demo password: the value of LEDROVA_DEMO_PASSWORD at the first start',
-  );
+  say(`Ledrova service listening on ${shown}`);
+  say(`  browser client: ${shown}/   API: ${shown}/mobile/…`);
+  say(`  database: ${dbFile}`);
+  if (production) {
+    say(`  production mode: SMS codes go to ${env.sms.describe}; no demo data`);
+  } else {
+    say(
+      settings.mode === 'development'
+        ? `  development mode: SMS codes go to ${env.sms.describe} and to ${shown}/dev/sms?tel=… (this machine only)`
+        : `  demo mode: SMS codes go to ${env.sms.describe}; not for a deployment (see the README)`,
+    );
+    say(
+      `  demo logins: ${DEMO_ADMIN_PHONE} (administrator of ${DEMO_COMPANY_NAME} and ${DEMO_SECOND_COMPANY_NAME}),`,
+    );
+    say(`               ${DEMO_OPERATOR_PHONE} (operator of ${DEMO_COMPANY_NAME})`);
+    say(
+      passwordFromEnv === undefined
+        ? '  demo password: 123456 (the default; set LEDROVA_DEMO_PASSWORD before the first start to choose another)'
+        : '  demo password: the value of LEDROVA_DEMO_PASSWORD at the first start',
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

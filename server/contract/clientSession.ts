@@ -7,6 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { LocalStore as LocalStoreModule } from '../../app/core/LocalStore';
 import type { Networks as NetworksModule } from '../../app/net/Networks';
 import type { LoginData, ReplyEnvelope, SmsKind } from '../../app/net/types';
+import { CookieJar } from '../testing/cookieJar';
 import { startTestService, TEST_DEMO_PASSWORD, type TestService } from '../testing/harness';
 
 // The client's config reads EXPO_PUBLIC_* through this virtual module, which ships as an ES
@@ -44,6 +45,11 @@ export type ContractClient = {
 
 export async function openClient(): Promise<ContractClient> {
   const service = await startTestService();
+  // The phones' HTTP stacks keep the service's cookies; Node's fetch keeps none, so the
+  // client's fetch gets a jar (the browser build keeps its own origin's cookies itself).
+  const jar = new CookieJar();
+  const platformFetch = globalThis.fetch;
+  globalThis.fetch = jar.fetch;
   process.env.EXPO_PUBLIC_API_BASE = service.base;
   const { apiBase } = await import('../../app/config');
   if (apiBase !== service.base) {
@@ -95,6 +101,7 @@ export async function openClient(): Promise<ContractClient> {
     },
     async signOut() {
       await AsyncStorage.clear();
+      jar.clear();
       alerts.length = 0;
       events.length = 0;
     },
@@ -116,6 +123,7 @@ export async function openClient(): Promise<ContractClient> {
     },
     async close() {
       unsubscribe();
+      globalThis.fetch = platformFetch;
       await service.close();
     },
   };

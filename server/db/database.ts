@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { grantDemoRolePermissions } from './demoRoles';
+
 export type Db = Database.Database;
 
 const SCHEMA = `
@@ -15,7 +17,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -30,6 +33,23 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, type, id);
+-- Who proved an SMS code: the caller holding this session (a cookie) may set the password once.
+CREATE TABLE IF NOT EXISTS sms_sessions (
+  hash TEXT PRIMARY KEY,
+  code_id INTEGER NOT NULL REFERENCES sms_codes(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_sessions_code ON sms_sessions(code_id);
+-- Counted attempts (failed logins, SMS sends, …) by kind and key, for the attempt limits.
+CREATE TABLE IF NOT EXISTS attempts (
+  id INTEGER PRIMARY KEY,
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attempts_key ON attempts(scope, key, at);
+CREATE INDEX IF NOT EXISTS attempts_at ON attempts(at);
 CREATE TABLE IF NOT EXISTS companies (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -58,6 +78,11 @@ CREATE TABLE IF NOT EXISTS roles (
   id INTEGER PRIMARY KEY,
   company_id INTEGER NOT NULL REFERENCES companies(id),
   name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS role_permissions (
+  role_id INTEGER NOT NULL REFERENCES roles(id),
+  permission TEXT NOT NULL,
+  PRIMARY KEY (role_id, permission)
 );
 CREATE TABLE IF NOT EXISTS member_roles (
   member_id INTEGER NOT NULL REFERENCES members(id),
@@ -159,8 +184,28 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  const hadTables = new Set(
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[],
+  );
   db.exec(SCHEMA);
+  upgrade(db, hadTables);
   return db;
+}
+
+/** Brings a database made by an earlier version of the service up to this schema. */
+function upgrade(db: Db, hadTables: Set<string>): void {
+  const tokenColumns = (db.pragma('table_info(tokens)') as { name: string }[]).map(
+    (column) => column.name,
+  );
+  if (!tokenColumns.includes('last_used_at')) {
+    db.exec(`ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+             UPDATE tokens SET last_used_at = created_at;`);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_last_used ON tokens(last_used_at)');
+  if (hadTables.has('roles') && !hadTables.has('role_permissions')) {
+    // Roles seeded before roles carried permissions: the demo roles get theirs by name.
+    grantDemoRolePermissions(db);
+  }
 }
 
 export function isEmpty(db: Db): boolean {

@@ -1,5 +1,6 @@
 import type { Db } from './database';
-import { hashPassword } from '../lib/secrets';
+import { DEMO_ROLES, grantDemoRolePermissions } from './demoRoles';
+import { hashPasswordSync } from '../lib/secrets';
 import { salesPeriods } from '../lib/zonedTime';
 import {
   ACC_TYPE_ADMIN,
@@ -13,6 +14,7 @@ export const DEMO_OPERATOR_PHONE = '13800000002';
 export const DEMO_COMPANY_NAME = '星河商贸有限公司';
 export const DEMO_SECOND_COMPANY_NAME = '星河电子科技有限公司';
 export const DEMO_WAREHOUSES = ['杭州总仓', '上海分仓', '广州分仓'];
+export const DEMO_OPERATOR_ROLE = '盘点员';
 /** Warehouses granted to the demo operator (by position in DEMO_WAREHOUSES). */
 export const DEMO_OPERATOR_WAREHOUSES = [0, 1];
 
@@ -385,7 +387,7 @@ export function seedDemo(db: Db, options: DemoOptions): DemoFacts {
   const now = options.now ?? Date.now();
   const rng = seededRandom(20260101);
   return db.transaction((): DemoFacts => {
-    const passwordHash = hashPassword(options.demoPassword);
+    const passwordHash = hashPasswordSync(options.demoPassword);
     const addUser = (phone: string, name: string) =>
       Number(
         db
@@ -437,10 +439,11 @@ export function seedDemo(db: Db, options: DemoOptions): DemoFacts {
         db.prepare('INSERT INTO roles (company_id, name) VALUES (?, ?)').run(companyId, name)
           .lastInsertRowid,
       );
-    const roles = ['仓库管理员', '盘点员', '销售专员'].map(addRole);
+    const roles = DEMO_ROLES.map((role) => addRole(role.name));
+    grantDemoRolePermissions(db);
     db.prepare('INSERT INTO member_roles (member_id, role_id) VALUES (?, ?)').run(
       operator,
-      roles[1],
+      roles[DEMO_ROLES.findIndex((role) => role.name === DEMO_OPERATOR_ROLE)],
     );
 
     const addShop = (

@@ -1,3 +1,4 @@
+import { HasherBusyError } from '../lib/secrets';
 import type { Operation, RequestInfo, ServiceEnv } from './operations';
 import { Messages, Refusal, toWire, type Reply, type WireReply } from './reply';
 
@@ -34,19 +35,21 @@ export function readToken(body: unknown): string | undefined {
  * Runs one operation. Refusals become `code` 0 with their message; anything unexpected is
  * logged and answered with a plain message, never with its details.
  */
-export function dispatch(
+export async function dispatch(
   env: ServiceEnv,
   operation: Operation,
   body: unknown,
-  origin: string,
-): WireReply {
+  context: Omit<RequestInfo, 'token'>,
+): Promise<WireReply> {
   let reply: Reply;
   try {
-    const request: RequestInfo = { origin, token: readToken(body) };
-    reply = operation.execute(env, readParams(body), request);
+    const request: RequestInfo = { ...context, token: readToken(body) };
+    reply = await operation.execute(env, readParams(body), request);
   } catch (error) {
     if (error instanceof Refusal) {
       reply = { code: 0, msg: error.userMessage };
+    } else if (error instanceof HasherBusyError) {
+      reply = { code: 0, msg: Messages.internal };
     } else {
       env.log(
         `operation failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

@@ -1,8 +1,12 @@
 import { z } from 'zod';
 
 import type { Db } from '../db/database';
+import type { AttemptRules } from '../ops/attempts';
+import { memberHasPermission, permissionRefusal, type Permission } from '../ops/permissions';
+import type { SmsSender } from '../ops/smsSender';
 import type { SmsOutbox } from '../ops/smsOutbox';
-import { digest } from '../lib/secrets';
+import { digest, type PasswordHasher } from '../lib/secrets';
+import type { Settings } from '../settings';
 import { describeIssue, tokenEnvelopeFields } from './params';
 import { Messages, refuse, type Reply } from './reply';
 
@@ -12,12 +16,29 @@ export type ServiceEnv = {
   db: Db;
   now: () => number;
   dev: boolean;
+  settings: Settings;
+  rules: AttemptRules;
+  hasher: PasswordHasher;
+  sms: SmsSender;
   outbox: SmsOutbox;
   log: Logger;
+  /** Prunes expired tokens, sessions and counted attempts (at most once an hour). */
+  maintain(): void;
 };
 
 /** What an operation may know of the HTTP request besides its parameters. */
-export type RequestInfo = { origin: string; token?: string };
+export type RequestInfo = {
+  /** Address that picture links start with. */
+  origin: string;
+  token?: string;
+  /** The client's address, for the attempt limits. */
+  address: string;
+  cookies: Readonly<Record<string, string>>;
+  /** Whether the client reached the service over HTTPS (cookies are then marked Secure). */
+  secure: boolean;
+  /** Adds a `Set-Cookie` header to the reply. */
+  setCookie(cookie: string): void;
+};
 
 export type AuthUser = { id: number; phone: string; tokenHash: string };
 
@@ -36,8 +57,10 @@ export type MemberContext<P> = UserContext<P> & { member: Membership };
 export type Operation = {
   /** Whether replies carry `isSucess` (the callers of these operations read it). */
   withSuccessFlag: boolean;
-  execute(env: ServiceEnv, rawParams: unknown, request: RequestInfo): Reply;
+  execute(env: ServiceEnv, rawParams: unknown, request: RequestInfo): Reply | Promise<Reply>;
 };
+
+type Handled = Reply | Promise<Reply>;
 
 type Options = { withSuccessFlag?: boolean };
 
@@ -47,13 +70,28 @@ function parse<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
   return result.data;
 }
 
+/** How stale a token's last use may be before a use is written down again. */
+const TOKEN_TOUCH_INTERVAL_MS = 3_600_000;
+
+/** The token's user; a token unused for the idle time is refused like an unknown one. */
 export function authenticate(env: ServiceEnv, token: string | undefined): AuthUser {
   if (!token || token.length > 200) refuse(Messages.invalidToken);
   const tokenHash = digest(token);
   const row = env.db
-    .prepare('SELECT u.id, u.phone FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?')
-    .get(tokenHash) as { id: number; phone: string } | undefined;
+    .prepare(
+      `SELECT u.id, u.phone, t.last_used_at AS lastUsed FROM tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.hash = ?`,
+    )
+    .get(tokenHash) as { id: number; phone: string; lastUsed: number } | undefined;
   if (!row) refuse(Messages.invalidToken);
+  const now = env.now();
+  if (now - row.lastUsed >= env.settings.tokenIdleMs) {
+    env.db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash);
+    refuse(Messages.invalidToken);
+  }
+  // Use extends the token; written at most hourly, so reads stay free of writes.
+  if (now - row.lastUsed >= TOKEN_TOUCH_INTERVAL_MS)
+    env.db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, tokenHash);
   return { id: row.id, phone: row.phone, tokenHash };
 }
 
@@ -74,7 +112,7 @@ export function membershipOf(
 
 export function publicOperation<Shape extends z.ZodRawShape>(
   shape: Shape,
-  handle: (ctx: PublicContext<z.output<z.ZodObject<Shape>>>) => Reply,
+  handle: (ctx: PublicContext<z.output<z.ZodObject<Shape>>>) => Handled,
   options: Options = {},
 ): Operation {
   const schema = z.object(shape);
@@ -92,7 +130,7 @@ type TokenShape<Shape extends z.ZodRawShape> = z.ZodObject<Shape & typeof tokenE
 /** A token operation that needs no company (creating or joining one, listing one's companies). */
 export function userOperation<Shape extends z.ZodRawShape>(
   shape: Shape,
-  handle: (ctx: UserContext<z.output<TokenShape<Shape>>>) => Reply,
+  handle: (ctx: UserContext<z.output<TokenShape<Shape>>>) => Handled,
   options: Options = {},
 ): Operation {
   const schema = z.object({ ...shape, ...tokenEnvelopeFields }) as TokenShape<Shape>;
@@ -106,17 +144,22 @@ export function userOperation<Shape extends z.ZodRawShape>(
   };
 }
 
+export type MemberOperation = Operation & {
+  /** The same operation, for operators only when one of their roles carries the permission. */
+  requiring(permission: Permission): MemberOperation;
+};
+
 /**
  * A token operation inside the current company. The token names the user; `tel` is ignored,
  * and `compId` must be a company the user belongs to.
  */
 export function memberOperation<Shape extends z.ZodRawShape>(
   shape: Shape,
-  handle: (ctx: MemberContext<z.output<TokenShape<Shape>>>) => Reply,
+  handle: (ctx: MemberContext<z.output<TokenShape<Shape>>>) => Handled,
   options: Options & { adminOnly?: boolean } = {},
-): Operation {
+): MemberOperation {
   const schema = z.object({ ...shape, ...tokenEnvelopeFields }) as TokenShape<Shape>;
-  return {
+  const build = (permission?: Permission): MemberOperation => ({
     withSuccessFlag: options.withSuccessFlag ?? false,
     execute(env, rawParams, request) {
       const user = authenticate(env, request.token);
@@ -125,8 +168,14 @@ export function memberOperation<Shape extends z.ZodRawShape>(
       if (companyId === undefined) refuse(Messages.noCompany);
       const member = membershipOf(env, user.id, companyId);
       if (!member) refuse(Messages.notMember);
-      if (options.adminOnly && member.accType !== 1) refuse(Messages.adminOnly);
+      if (member.accType !== 1) {
+        if (options.adminOnly) refuse(Messages.adminOnly);
+        if (permission && !memberHasPermission(env.db, member.memberId, permission))
+          refuse(permissionRefusal(permission));
+      }
       return handle({ params, env, request, user, member });
     },
-  };
+    requiring: build,
+  });
+  return build();
 }

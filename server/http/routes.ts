@@ -12,7 +12,10 @@ import {
 import { sendMsg, validateCode } from '../ops/sms';
 import type { Operation } from './operations';
 
-/** Every path of the client's table, each answered by one operation. */
+/**
+ * Every path of the client's table, each answered by one operation. What an operator needs a
+ * role's permission for is said here, in one place; administrators may use every operation.
+ */
 export const operationsByPath: ReadonlyMap<string, Operation> = new Map<string, Operation>([
   [ApiPaths.LOGIN, login],
   // TOKEN_LOGIN and USER_COM_LIST are one path: the list of the user's companies.
@@ -23,17 +26,17 @@ export const operationsByPath: ReadonlyMap<string, Operation> = new Map<string, 
   [ApiPaths.SUB_PSW, subPass],
   [ApiPaths.SAVE_COM, createCom],
   [ApiPaths.JOIN_COM, joinCom],
-  [ApiPaths.SAVE_SHOP, createShop],
-  [ApiPaths.FIND_SALES_VALUME, findSalesVolume],
+  [ApiPaths.SAVE_SHOP, createShop.requiring('shops')],
+  [ApiPaths.FIND_SALES_VALUME, findSalesVolume.requiring('sales')],
   [ApiPaths.FIND_WAREHOUSE_LIST, findWarehouseList],
   [ApiPaths.FIND_WAREHOUSE_ITEM_LIST, getWarehouseItems],
   [ApiPaths.FIND_WAREHOUSE_INFO_LIST, getWarehouse],
-  [ApiPaths.EMPOLYEE_LIST, getEmpList],
-  [ApiPaths.SHOP_LIST, getShopList],
-  [ApiPaths.EMPOLYEE_ROLE_LIST, getEmpRoleList],
+  [ApiPaths.EMPOLYEE_LIST, getEmpList.requiring('people')],
+  [ApiPaths.SHOP_LIST, getShopList.requiring('shops')],
+  [ApiPaths.EMPOLYEE_ROLE_LIST, getEmpRoleList.requiring('people')],
   [ApiPaths.EMPOLYEE_INFO, getEmpInfoList],
   [ApiPaths.EMPOLYEE_ROLE_UPDATE, updateEmp],
-  [ApiPaths.UPDATE_STOCK, sentSku],
+  [ApiPaths.UPDATE_STOCK, sentSku.requiring('stock')],
   [ApiPaths.COM_INFO, getComInfo],
   [ApiPaths.UPDATE_PASS, updatePass],
   [ApiPaths.RESET_CODE, resetCode],

@@ -1,14 +1,38 @@
-import { hashPassword, maskPhone, newInvitationCode, newSmsCode, verifyPassword } from './secrets';
+import {
+  HasherBusyError,
+  hashPasswordSync,
+  maskPhone,
+  newInvitationCode,
+  newSmsCode,
+  PasswordHasher,
+} from './secrets';
 
 describe('password hashing', () => {
-  it('verifies the right password only, with a fresh salt each time', () => {
-    const first = hashPassword('secret-1');
-    const second = hashPassword('secret-1');
+  const hasher = new PasswordHasher(2);
+
+  it('verifies the right password only, with a fresh salt each time', async () => {
+    const first = await hasher.hash('secret-1');
+    const second = await hasher.hash('secret-1');
     expect(first).not.toBe(second);
     expect(first).not.toContain('secret-1');
-    expect(verifyPassword('secret-1', first)).toBe(true);
-    expect(verifyPassword('secret-2', first)).toBe(false);
-    expect(verifyPassword('secret-1', 'plain-text')).toBe(false);
+    expect(await hasher.verify('secret-1', first)).toBe(true);
+    expect(await hasher.verify('secret-2', first)).toBe(false);
+    expect(await hasher.verify('secret-1', 'plain-text')).toBe(false);
+    expect(await hasher.verify('secret-1', undefined)).toBe(false);
+  });
+
+  it('checks hashes stored by the synchronous form, as the demo seed writes them', async () => {
+    expect(await hasher.verify('demo-1', hashPasswordSync('demo-1'))).toBe(true);
+  });
+
+  it('runs a bounded number at once and refuses beyond its queue', async () => {
+    const small = new PasswordHasher(1, 1);
+    const first = small.hash('a');
+    const second = small.hash('b');
+    await expect(small.hash('c')).rejects.toBeInstanceOf(HasherBusyError);
+    await expect(Promise.all([first, second])).resolves.toHaveLength(2);
+    // The queue drained: a new request is taken again.
+    await expect(small.hash('d')).resolves.toMatch(/^scrypt\$/);
   });
 });
 

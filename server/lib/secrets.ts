@@ -1,23 +1,100 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  randomInt,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
 
 const SCRYPT_KEY_LENGTH = 32;
 const SCRYPT_COST = 16384;
 
-/** Stored form: `scrypt$<salt hex>$<hash hex>`. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, SCRYPT_KEY_LENGTH, { N: SCRYPT_COST });
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, { N: SCRYPT_COST }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+function parseStored(stored: string): { salt: Buffer; hash: Buffer } | null {
   const [scheme, saltHex, hashHex] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length, {
-    N: SCRYPT_COST,
-  });
-  return timingSafeEqual(actual, expected);
+  if (scheme !== 'scrypt' || !saltHex || !hashHex) return null;
+  return { salt: Buffer.from(saltHex, 'hex'), hash: Buffer.from(hashHex, 'hex') };
+}
+
+const storedForm = (salt: Buffer, hash: Buffer) =>
+  `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+
+/**
+ * Stored form: `scrypt$<salt hex>$<hash hex>`. Blocks the thread for ~40 ms: for seeding and
+ * tools only; requests use a `PasswordHasher`.
+ */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return storedForm(salt, scryptSync(password, salt, SCRYPT_KEY_LENGTH, { N: SCRYPT_COST }));
+}
+
+/** Thrown when more hashes wait than the hasher queues; the request is answered "busy". */
+export class HasherBusyError extends Error {
+  constructor() {
+    super('password hasher queue is full');
+    this.name = 'HasherBusyError';
+  }
+}
+
+/**
+ * Hashes and checks passwords on libuv's thread pool, at most `concurrency` at a time, so that
+ * a burst of logins neither blocks the request thread nor takes every pool thread.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** A hash of nothing anybody knows, checked for logins without an account. */
+  private readonly dummy = parseStored(hashPasswordSync(randomBytes(16).toString('hex')))!;
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting = 256,
+  ) {}
+
+  private async turn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new HasherBusyError();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // The finished turn passes straight to the next in line, so `running` stays counted.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    return this.turn(async () =>
+      storedForm(salt, await scryptAsync(password, salt, SCRYPT_KEY_LENGTH)),
+    );
+  }
+
+  /**
+   * Whether the password matches the stored hash. With no stored hash (an unknown login) it
+   * checks against a dummy, so that the answer takes as long as for a known one.
+   */
+  verify(password: string, stored: string | undefined): Promise<boolean> {
+    const own = stored === undefined ? null : parseStored(stored);
+    const against = own ?? this.dummy;
+    return this.turn(async () => {
+      const actual = await scryptAsync(password, against.salt, against.hash.length);
+      return timingSafeEqual(actual, against.hash) && own !== null;
+    });
+  }
 }
 
 /** A fresh login token: 32 random bytes as hex. Only its digest is ever stored. */

@@ -1,10 +1,11 @@
 import { z } from 'zod';
 
-import { digest, hashPassword, newToken, verifyPassword } from '../lib/secrets';
+import { digest, newToken } from '../lib/secrets';
 import { publicOperation, userOperation, type ServiceEnv } from '../http/operations';
 import { phoneField, smsTypeField, text } from '../http/params';
 import { ok, refuse } from '../http/reply';
-import { checkAccountRule, consumeValidatedCode, SmsType } from './sms';
+import { chargeAttempts, clearAttempts, forgetAttempts } from './attempts';
+import { checkAccountRule, consumeSmsSession, smsSessionOf, SmsType } from './sms';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -16,11 +17,40 @@ export function checkNewPassword(password: string, label = '密码'): void {
 }
 
 export function issueToken(env: ServiceEnv, userId: number): string {
+  env.maintain();
   const token = newToken();
+  const now = env.now();
   env.db
-    .prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)')
-    .run(digest(token), userId, env.now());
+    .prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+    .run(digest(token), userId, now, now);
   return token;
+}
+
+const WRONG_LOGIN = '用户名或密码错误';
+
+/**
+ * Checks a phone's password under the login limits: every try counts until it succeeds, and a
+ * phone or address that has used up its tries is refused even with the right password.
+ */
+async function checkPassword(
+  env: ServiceEnv,
+  address: string,
+  phone: string,
+  password: string,
+  stored: string | undefined,
+): Promise<boolean> {
+  const { loginPhone, loginAddress } = env.rules;
+  const charged = chargeAttempts(env, [
+    { rule: loginPhone, key: phone },
+    { rule: loginAddress, key: address },
+  ]);
+  // An unknown phone is checked against a dummy hash: it answers as slowly as a known one.
+  const matches = await env.hasher.verify(password, stored);
+  if (matches) {
+    clearAttempts(env, loginPhone, phone);
+    forgetAttempts(env, charged);
+  }
+  return matches;
 }
 
 export type CompanyEntry = { compId: number; compName: string };
@@ -36,12 +66,14 @@ export function companiesOf(env: ServiceEnv, userId: number): CompanyEntry[] {
 
 export const login = publicOperation(
   { username: text(20).min(1), password: text(100).min(1) },
-  ({ params: { username, password }, env }) => {
+  async ({ params: { username, password }, env, request }) => {
+    const phone = username.trim();
     const user = env.db
       .prepare('SELECT id, password_hash FROM users WHERE phone = ?')
-      .get(username.trim()) as { id: number; password_hash: string } | undefined;
+      .get(phone) as { id: number; password_hash: string } | undefined;
     // One message for an unknown phone and a wrong password: the reply tells no one who has an account.
-    if (!user || !verifyPassword(password, user.password_hash)) refuse('用户名或密码错误');
+    const matches = await checkPassword(env, request.address, phone, password, user?.password_hash);
+    if (!user || !matches) refuse(WRONG_LOGIN);
     const token = issueToken(env, user.id);
     return ok({ token, returnjsonObject: companiesOf(env, user.id) }, '登录成功');
   },
@@ -49,12 +81,14 @@ export const login = publicOperation(
 
 export const subPass = publicOperation(
   { tel: phoneField, password: text(100), type: smsTypeField },
-  ({ params: { tel, password, type }, env }) => {
+  async ({ params: { tel, password, type }, env, request }) => {
     checkNewPassword(password);
+    // Only the caller who proved the code may set the password, and only once.
+    smsSessionOf(env, request, tel, type);
+    const hash = await env.hasher.hash(password);
     return env.db.transaction(() => {
       checkAccountRule(env, tel, type);
-      consumeValidatedCode(env, tel, type);
-      const hash = hashPassword(password);
+      consumeSmsSession(env, request, smsSessionOf(env, request, tel, type));
       if (type === SmsType.register) {
         const { lastInsertRowid } = env.db
           .prepare('INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
@@ -67,6 +101,8 @@ export const subPass = publicOperation(
       env.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       // A reset password means the old one may be known to someone else: end every login.
       env.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+      // The owner proved the phone: a lock from wrong passwords need not keep them out.
+      clearAttempts(env, env.rules.loginPhone, tel);
       return ok(undefined, '修改成功');
     })();
   },
@@ -75,16 +111,17 @@ export const subPass = publicOperation(
 
 export const updatePass = userOperation(
   { yPwd: z.string().max(100), nPwd: z.string().max(100) },
-  ({ params: { yPwd, nPwd }, env, user }) => {
+  async ({ params: { yPwd, nPwd }, env, user, request }) => {
     const row = env.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
       password_hash: string;
     };
-    if (!verifyPassword(yPwd, row.password_hash)) refuse('原密码错误');
+    // The same secret as at login, so guesses of it count against the same limits.
+    if (!(await checkPassword(env, request.address, user.phone, yPwd, row.password_hash)))
+      refuse('原密码错误');
     checkNewPassword(nPwd, '新密码');
+    const hash = await env.hasher.hash(nPwd);
     env.db.transaction(() => {
-      env.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-        .run(hashPassword(nPwd), user.id);
+      env.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       // Other devices logged in with the old password are signed out; this one stays.
       env.db
         .prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?')

@@ -5,6 +5,7 @@ import { newInvitationCode } from '../lib/secrets';
 import { memberOperation, userOperation } from '../http/operations';
 import { text } from '../http/params';
 import { ok, refuse } from '../http/reply';
+import { chargeAttempts, forgetAttempts } from './attempts';
 
 export const ACC_TYPE_ADMIN = 1;
 export const ACC_TYPE_OPERATOR = 2;
@@ -60,10 +61,12 @@ export const joinCom = userOperation(
   ({ params: { comCode }, env, user }) => {
     const code = comCode.trim().toUpperCase();
     if (code.length < 6) refuse('请输入正确邀请码');
+    const charged = chargeAttempts(env, [{ rule: env.rules.joinUser, key: String(user.id) }]);
     const company = env.db
       .prepare('SELECT id FROM companies WHERE invitation_code = ?')
       .get(code) as { id: number } | undefined;
     if (!company) refuse('邀请码无效，请向公司管理员确认');
+    forgetAttempts(env, charged);
     const joined = env.db
       .prepare(
         `INSERT INTO members (company_id, user_id, acc_type, joined_at) VALUES (?, ?, ?, ?)

@@ -1,17 +1,21 @@
 import { z } from 'zod';
 
-import { digest, maskPhone, newSmsCode } from '../lib/secrets';
-import { publicOperation, type ServiceEnv } from '../http/operations';
+import { digest, maskPhone, newSmsCode, newToken } from '../lib/secrets';
+import { publicOperation, type RequestInfo, type ServiceEnv } from '../http/operations';
 import { phoneField, smsTypeField } from '../http/params';
 import { ok, refuse } from '../http/reply';
+import { chargeAttempts, forgetAttempts, type AttemptRule } from './attempts';
 
 export const SMS_CODE_LIFETIME_MS = 10 * 60_000;
 export const SMS_RESEND_INTERVAL_MS = 60_000;
-export const SMS_MAX_WRONG_TRIES = 5;
-/** How long a validated code may be used to set a password. */
+/** How long a validated code may be used to set a password, by the caller who validated it. */
 export const SMS_VALIDATED_WINDOW_MS = 10 * 60_000;
+export const SMS_SESSION_COOKIE = 'ledrova_sms';
 
 export const SmsType = { register: 1, resetPassword: 2 } as const;
+
+const TOO_MANY_GUESSES = '验证码错误次数过多，请重新获取';
+const NOT_VERIFIED = '请先完成短信验证';
 
 type CodeRow = {
   id: number;
@@ -19,7 +23,6 @@ type CodeRow = {
   created_at: number;
   expires_at: number;
   wrong_tries: number;
-  validated_at: number | null;
 };
 
 function phoneHasAccount(env: ServiceEnv, tel: string): boolean {
@@ -35,7 +38,7 @@ export function checkAccountRule(env: ServiceEnv, tel: string, type: number): vo
 function latestCode(env: ServiceEnv, tel: string, type: number): CodeRow | undefined {
   return env.db
     .prepare(
-      `SELECT id, code_hash, created_at, expires_at, wrong_tries, validated_at FROM sms_codes
+      `SELECT id, code_hash, created_at, expires_at, wrong_tries FROM sms_codes
         WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
     )
     .get(tel, type) as CodeRow | undefined;
@@ -45,7 +48,9 @@ const codeHash = (tel: string, type: number, code: string) => digest(`${tel}:${t
 
 export const sendMsg = publicOperation(
   { tel: phoneField, type: smsTypeField },
-  ({ params: { tel, type }, env }) => {
+  async ({ params: { tel, type }, env, request }) => {
+    // Counted before the account check, so that probing which phones have accounts is limited too.
+    chargeAttempts(env, [{ rule: env.rules.smsAddress, key: request.address }]);
     checkAccountRule(env, tel, type);
     const now = env.now();
     const last = env.db
@@ -57,27 +62,44 @@ export const sendMsg = publicOperation(
       const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.created_at)) / 1000);
       refuse(`发送过于频繁，请${wait}秒后再试`);
     }
+    chargeAttempts(env, [{ rule: env.rules.smsPhone, key: tel }]);
     const code = newSmsCode();
-    env.db.transaction(() => {
+    const codeId = env.db.transaction(() => {
       // A new code replaces any earlier one of the same kind.
       env.db
         .prepare(
           'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
         )
         .run(now, tel, type);
-      env.db
-        .prepare(
-          'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(tel, type, codeHash(tel, type, code), now, now + SMS_CODE_LIFETIME_MS);
+      return Number(
+        env.db
+          .prepare(
+            'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(tel, type, codeHash(tel, type, code), now, now + SMS_CODE_LIFETIME_MS)
+          .lastInsertRowid,
+      );
     })();
-    // The one deliberate log line with a code: it stands in for the SMS gateway.
-    env.log(`SMS code for ${maskPhone(tel)}: ${code}`);
+    try {
+      await env.sms.send({ tel, code, type });
+    } catch (error) {
+      // Not sent: no code stands, and the phone may ask again at once.
+      env.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(codeId);
+      env.log(
+        `SMS to ${maskPhone(tel)} not sent: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      refuse('短信发送失败，请稍后再试');
+    }
     env.outbox.deliver({ tel, type, code, sentAt: new Date(now).toISOString() });
     return ok(undefined, '验证码已发送');
   },
   { withSuccessFlag: true },
 );
+
+function sessionCookie(request: RequestInfo, value: string, maxAgeMs: number): string {
+  const secure = request.secure ? '; Secure' : '';
+  return `${SMS_SESSION_COOKIE}=${value}; Path=/mobile; Max-Age=${Math.floor(maxAgeMs / 1000)}; HttpOnly; SameSite=Strict${secure}`;
+}
 
 export const validateCode = publicOperation(
   {
@@ -85,29 +107,86 @@ export const validateCode = publicOperation(
     verCode: z.union([z.string().max(10), z.number().int().nonnegative()]).transform(String),
     type: smsTypeField,
   },
-  ({ params: { tel, verCode, type }, env }) => {
+  ({ params: { tel, verCode, type }, env, request }) => {
     const now = env.now();
+    const { limits } = env.settings;
     const row = latestCode(env, tel, type);
     if (!row) refuse('请先获取验证码');
     if (now > row.expires_at) refuse('验证码已过期，请重新获取');
-    if (row.wrong_tries >= SMS_MAX_WRONG_TRIES) refuse('验证码错误次数过多，请重新获取');
+    if (row.wrong_tries >= limits.smsCodeTriesInAll) refuse(TOO_MANY_GUESSES);
+    // Wrong guesses count per caller: a stranger's guesses do not use up the owner's tries.
+    const guesses: AttemptRule = {
+      scope: 'sms-guess',
+      limit: limits.smsCodeTriesPerAddress,
+      windowMs: SMS_CODE_LIFETIME_MS,
+      refusal: TOO_MANY_GUESSES,
+    };
+    const key = `${row.id}:${request.address}`;
+    const charged = chargeAttempts(env, [{ rule: guesses, key }]);
     if (codeHash(tel, type, verCode.trim()) !== row.code_hash) {
       env.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id);
-      const left = SMS_MAX_WRONG_TRIES - row.wrong_tries - 1;
-      refuse(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+      const used = env.db
+        .prepare('SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ?')
+        .pluck()
+        .get(guesses.scope, key) as number;
+      const left = Math.min(
+        limits.smsCodeTriesPerAddress - used,
+        limits.smsCodeTriesInAll - row.wrong_tries - 1,
+      );
+      refuse(left > 0 ? `验证码错误，还可尝试${left}次` : TOO_MANY_GUESSES);
     }
-    env.db.prepare('UPDATE sms_codes SET validated_at = ? WHERE id = ?').run(now, row.id);
+    forgetAttempts(env, charged);
+    const session = newToken();
+    env.db.transaction(() => {
+      env.db.prepare('UPDATE sms_codes SET validated_at = ? WHERE id = ?').run(now, row.id);
+      env.db
+        .prepare('INSERT INTO sms_sessions (hash, code_id, expires_at) VALUES (?, ?, ?)')
+        .run(digest(session), row.id, now + SMS_VALIDATED_WINDOW_MS);
+    })();
+    // The proof stays with this caller: only a request bearing this cookie may set the password.
+    request.setCookie(sessionCookie(request, session, SMS_VALIDATED_WINDOW_MS));
     return ok(undefined, '验证成功');
   },
   { withSuccessFlag: true },
 );
 
-/** Marks the recently validated code of this phone and kind as used, or refuses. */
-export function consumeValidatedCode(env: ServiceEnv, tel: string, type: number): void {
+export type SmsSession = { hash: string; codeId: number };
+
+/** The caller's live session for this phone and kind, or a refusal. */
+export function smsSessionOf(
+  env: ServiceEnv,
+  request: RequestInfo,
+  tel: string,
+  type: number,
+): SmsSession {
+  const cookie = request.cookies[SMS_SESSION_COOKIE];
+  if (!cookie || cookie.length > 200) refuse(NOT_VERIFIED);
+  const session = env.db
+    .prepare(
+      `SELECT s.hash, c.id AS codeId FROM sms_sessions s JOIN sms_codes c ON c.id = s.code_id
+        WHERE s.hash = ? AND s.used_at IS NULL AND s.expires_at >= ?
+          AND c.phone = ? AND c.type = ? AND c.used_at IS NULL`,
+    )
+    .get(digest(cookie), env.now(), tel, type) as SmsSession | undefined;
+  if (!session) refuse(NOT_VERIFIED);
+  return session;
+}
+
+/** Uses the session and its code up, inside the caller's transaction; refuses if already used. */
+export function consumeSmsSession(
+  env: ServiceEnv,
+  request: RequestInfo,
+  session: SmsSession,
+): void {
   const now = env.now();
-  const row = latestCode(env, tel, type);
-  if (!row || row.validated_at === null || now - row.validated_at > SMS_VALIDATED_WINDOW_MS) {
-    refuse('请先完成短信验证');
-  }
-  env.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  const claimed = env.db
+    .prepare(
+      'UPDATE sms_sessions SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at >= ?',
+    )
+    .run(now, session.hash, now);
+  const code = env.db
+    .prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+    .run(now, session.codeId);
+  if (claimed.changes === 0 || code.changes === 0) refuse(NOT_VERIFIED);
+  request.setCookie(sessionCookie(request, '', 0));
 }

@@ -4,23 +4,32 @@ import { join } from 'node:path';
 
 import { buildService, type Service, type ServerOptions } from '../app';
 import { DEMO_ADMIN_PHONE, DEMO_OPERATOR_PHONE } from '../db/seed';
+import { CookieJar } from './cookieJar';
 
 export const TEST_DEMO_PASSWORD = 'demo-pass-42';
 
 export type Decoded = { code: number; msg: string; data?: unknown; isSucess?: boolean };
 
-export type TestService = Service & {
-  base: string;
-  dir: string;
-  logs: string[];
-  /** Moves the service's clock forward. */
-  advance(ms: number): void;
+/** One client of the service, with its own cookie jar (as each phone has its own). */
+export type Caller = {
+  jar: CookieJar;
   post(path: string, fields: Record<string, string>): Promise<Response>;
   call(path: string, params: unknown, token?: string): Promise<Decoded>;
-  login(phone: string, password?: string): Promise<{ token: string; compId: number }>;
-  smsCodes(tel: string): Promise<{ type: number; code: string }[]>;
-  close(): Promise<void>;
 };
+
+export type TestService = Service &
+  Caller & {
+    base: string;
+    dir: string;
+    logs: string[];
+    /** Moves the service's clock forward. */
+    advance(ms: number): void;
+    /** Another client, with a jar of its own; `post` and `call` above are the first client's. */
+    caller(): Caller;
+    login(phone: string, password?: string): Promise<{ token: string; compId: number }>;
+    smsCodes(tel: string): Promise<{ type: number; code: string }[]>;
+    close(): Promise<void>;
+  };
 
 /** A real service on a free loopback port with a fresh database file in a temporary folder. */
 export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
@@ -37,23 +46,31 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   });
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
 
-  const post = (path: string, fields: Record<string, string>) =>
-    fetch(`${address}${path}`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    });
-
-  const call = async (path: string, params: unknown, token?: string): Promise<Decoded> => {
-    const fields: Record<string, string> = {
-      params: typeof params === 'string' ? params : JSON.stringify(params),
+  const caller = (): Caller => {
+    const jar = new CookieJar(() => Date.now() + offset);
+    const post = (path: string, fields: Record<string, string>) =>
+      jar.fetch(`${address}${path}`, {
+        method: 'POST',
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/x-www-form-urlencoded',
+        },
+        body: new URLSearchParams(fields).toString(),
+      });
+    const call = async (path: string, params: unknown, token?: string): Promise<Decoded> => {
+      const fields: Record<string, string> = {
+        params: typeof params === 'string' ? params : JSON.stringify(params),
+      };
+      if (token !== undefined) fields.token = token;
+      const response = await post(path, fields);
+      const envelope = (await response.json()) as Decoded & { data?: string };
+      if (typeof envelope.data !== 'string') return envelope;
+      return { ...envelope, data: JSON.parse(envelope.data.replace(/\r\n/g, '')) };
     };
-    if (token !== undefined) fields.token = token;
-    const response = await post(path, fields);
-    const envelope = (await response.json()) as Decoded & { data?: string };
-    if (typeof envelope.data !== 'string') return envelope;
-    return { ...envelope, data: JSON.parse(envelope.data.replace(/\r\n/g, '')) };
+    return { jar, post, call };
   };
+  const first = caller();
+  const { call } = first;
 
   const login = async (phone: string, password = TEST_DEMO_PASSWORD) => {
     const reply = await call('/mobile/mobileLogin!login.action', { username: phone, password });
@@ -75,8 +92,8 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     advance: (ms) => {
       offset += ms;
     },
-    post,
-    call,
+    ...first,
+    caller,
     login,
     smsCodes,
     close: async () => {

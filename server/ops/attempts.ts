@@ -1,0 +1,92 @@
+import type { ServiceEnv } from '../http/operations';
+import { refuse } from '../http/reply';
+
+/**
+ * Attempt limits, kept in the database so that they survive a restart and hold for every
+ * process on the same file: at most `limit` counted attempts per key within `windowMs`.
+ */
+export type AttemptRule = { scope: string; limit: number; windowMs: number; refusal: string };
+
+export type AttemptCharge = { rule: AttemptRule; key: string };
+
+/** The longest window of any rule: older attempts are pruned. */
+export const LONGEST_ATTEMPT_WINDOW_MS = 24 * 3_600_000;
+
+export function lockedMessage(windowMs: number): string {
+  return `尝试次数过多，请${Math.ceil(windowMs / 60_000)}分钟后再试`;
+}
+
+/**
+ * Counts one attempt against each charge, or refuses, counting nothing, when a key has used
+ * up its window. Counted before the work it guards, so that attempts running at the same time
+ * cannot slip past the limit; `forgetAttempts` takes one back when it did not fail.
+ */
+export function chargeAttempts(env: ServiceEnv, charges: readonly AttemptCharge[]): number[] {
+  const now = env.now();
+  const count = env.db
+    .prepare('SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ? AND at > ?')
+    .pluck();
+  const insert = env.db.prepare('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)');
+  return env.db
+    .transaction(() => {
+      for (const { rule, key } of charges) {
+        if ((count.get(rule.scope, key, now - rule.windowMs) as number) >= rule.limit)
+          refuse(rule.refusal);
+      }
+      return charges.map(({ rule, key }) =>
+        Number(insert.run(rule.scope, key, now).lastInsertRowid),
+      );
+    })
+    .immediate();
+}
+
+export function forgetAttempts(env: ServiceEnv, ids: readonly number[]): void {
+  const remove = env.db.prepare('DELETE FROM attempts WHERE id = ?');
+  for (const id of ids) remove.run(id);
+}
+
+/** Clears a key's count, as a successful login does for its phone. */
+export function clearAttempts(env: ServiceEnv, rule: AttemptRule, key: string): void {
+  env.db.prepare('DELETE FROM attempts WHERE scope = ? AND key = ?').run(rule.scope, key);
+}
+
+/** The rules of a service, from its settings. */
+export function attemptRules(limits: ServiceEnv['settings']['limits']) {
+  const day = 24 * 3_600_000;
+  const locked = lockedMessage(limits.loginWindowMs);
+  const smsRefusal = '今日短信发送次数已达上限，请明天再试';
+  return {
+    loginPhone: {
+      scope: 'login-phone',
+      limit: limits.loginFailuresPerPhone,
+      windowMs: limits.loginWindowMs,
+      refusal: locked,
+    },
+    loginAddress: {
+      scope: 'login-address',
+      limit: limits.loginFailuresPerAddress,
+      windowMs: limits.loginWindowMs,
+      refusal: locked,
+    },
+    joinUser: {
+      scope: 'join-user',
+      limit: limits.joinFailuresPerUser,
+      windowMs: limits.loginWindowMs,
+      refusal: locked,
+    },
+    smsPhone: {
+      scope: 'sms-phone',
+      limit: limits.smsPerPhonePerDay,
+      windowMs: day,
+      refusal: smsRefusal,
+    },
+    smsAddress: {
+      scope: 'sms-address',
+      limit: limits.smsPerAddressPerDay,
+      windowMs: day,
+      refusal: smsRefusal,
+    },
+  } satisfies Record<string, AttemptRule>;
+}
+
+export type AttemptRules = ReturnType<typeof attemptRules>;
