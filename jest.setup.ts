@@ -1,4 +1,5 @@
-// Native modules this machine cannot run: key-value storage, the secure store, safe-area insets.
+// Native modules this machine cannot run: key-value storage, the secure store, safe-area insets,
+// the clipboard.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { configure } from '@testing-library/react-native';
 
@@ -55,4 +56,16 @@ jest.mock('react-native-safe-area-context', () => {
 
 afterEach(() => {
   (require('./app/testing/safeArea') as typeof import('./app/testing/safeArea')).resetTestInsets();
+});
+
+// The clipboard keeps the last text set in memory; `getStringAsync` reads it back.
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    setStringAsync: jest.fn(async (value: string) => {
+      text = value;
+      return true;
+    }),
+    getStringAsync: jest.fn(async () => text),
+  };
 });

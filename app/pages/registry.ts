@@ -34,4 +34,14 @@ export const Pages = {
   CompanySelectPage: lazyPage(() =>
     import('./admin/CompanySelectPage').then((m) => m.CompanySelectPage),
   ),
+  BaseSetPage: lazyPage(() => import('./admin/BaseSetPage').then((m) => m.BaseSetPage)),
+  AboutUsPage: lazyPage(() => import('./admin/AboutUsPage').then((m) => m.AboutUsPage)),
+  ComInfoPage: lazyPage(() => import('./admin/ComInfoPage').then((m) => m.ComInfoPage)),
+  MemberSetPage: lazyPage(() => import('./admin/MemberSetPage').then((m) => m.MemberSetPage)),
+  MemberSetDetailPage: lazyPage(() =>
+    import('./admin/MemberSetDetailPage').then((m) => m.MemberSetDetailPage),
+  ),
+  UserInfoPage: lazyPage(() => import('./admin/UserInfoPage').then((m) => m.UserInfoPage)),
+  ShopSetPage: lazyPage(() => import('./admin/ShopSetPage').then((m) => m.ShopSetPage)),
+  ShopDetailPage: lazyPage(() => import('./admin/ShopDetailPage').then((m) => m.ShopDetailPage)),
 };

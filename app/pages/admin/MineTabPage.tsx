@@ -1,3 +1,129 @@
-import { placeholderPage } from '../PlaceholderPage';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export const MineTabPage = placeholderPage('我的');
+import { Images } from '../../common/img';
+import { LocalStore } from '../../core/LocalStore';
+import type { PageProps, Route } from '../../core/navigation';
+import { useAfterTransition } from '../../core/useAfterTransition';
+import { Networks } from '../../net/Networks';
+import { showAlert } from '../../widgets/alerts';
+import { ListGroup } from '../../widgets/ListGroup';
+import { ListRow } from '../../widgets/ListRow';
+import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import { colors } from '../../widgets/theme';
+import { Routes } from '../routes';
+import { AdminRoutes } from './adminRoutes';
+import { alertRefusal, NETWORK_FAILED } from './replyText';
+import { TextButtonRow } from './TextButtonRow';
+
+type MenuEntry = { title: string; icon: number; open: () => Route };
+
+const firstMenu: MenuEntry[] = [
+  { title: '基础信息', icon: Images.menuBaseInfo, open: AdminRoutes.baseSet },
+  { title: '公司信息', icon: Images.menuCompany, open: AdminRoutes.comInfo },
+  { title: '修改密码', icon: Images.menuPassword, open: Routes.changePassword },
+];
+const secondMenu: MenuEntry[] = [
+  { title: '关于我们', icon: Images.menuAbout, open: AdminRoutes.aboutUs },
+];
+
+/** The "我的" tab: who is logged in where, the administration menus, switching and logging out. */
+export function MineTabPage({ navigator }: PageProps) {
+  const [userName, setUserName] = useState('');
+  const [userComName, setUserComName] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  useAfterTransition(async () => {
+    const [{ userName: name }, { userComName: company }] = await Promise.all([
+      LocalStore.getName(),
+      LocalStore.getUserComName(),
+    ]);
+    setUserName(name === false ? '' : name);
+    setUserComName(company === false ? '' : company);
+  });
+
+  async function switchCompany() {
+    setLoading(true);
+    try {
+      const reply = await Networks.getComList();
+      const list = reply.data?.returnjsonObject ?? [];
+      setLoading(false);
+      if (list.length > 0) navigator.resetTo(AdminRoutes.comSelect(list));
+      else if (reply.code === 0) alertRefusal(reply);
+      else showAlert('没有可切换的公司');
+    } catch {
+      setLoading(false);
+      showAlert(NETWORK_FAILED);
+    }
+  }
+
+  function logOut() {
+    // The token stays; without a phone number the next start opens the login page.
+    LocalStore.saveName(null);
+    LocalStore.saveUserCom(null);
+    LocalStore.saveUserComName(null);
+    navigator.resetTo(Routes.login());
+  }
+
+  const menu = (entries: MenuEntry[]) => (
+    <ListGroup style={styles.group}>
+      {entries.map(({ title, icon, open }) => (
+        <ListRow key={title} title={title} icon={icon} onPress={() => navigator.push(open())} />
+      ))}
+    </ListGroup>
+  );
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.band}>
+        <Text style={styles.bandTitle}>我的</Text>
+      </View>
+      {loading ? (
+        <LoadingIndicator />
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Pressable
+            testID="mine-account"
+            accessibilityRole="button"
+            style={styles.account}
+            onPress={() => navigator.push(AdminRoutes.userInfo())}
+          >
+            <Image source={Images.avatar} style={styles.avatar} />
+            <View style={styles.who}>
+              <Text style={styles.phone}>{userName}</Text>
+              <Text testID="mine-company" style={styles.company}>
+                {userComName}
+              </Text>
+            </View>
+            <Image source={Images.arrow} style={styles.arrow} />
+          </Pressable>
+          {menu(firstMenu)}
+          {menu(secondMenu)}
+          <TextButtonRow name="切换公司" color="#56b7ff" onPress={switchCompany} />
+          <TextButtonRow name="退出登录" color="#ff545a" onPress={logOut} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  band: { height: 40, backgroundColor: colors.accent, alignItems: 'center', paddingTop: 11 },
+  bandTitle: { color: colors.white, fontSize: 16, lineHeight: 18 },
+  content: { paddingBottom: 30 },
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 80,
+    paddingHorizontal: 15,
+    marginTop: 15,
+    backgroundColor: colors.white,
+  },
+  avatar: { width: 50, height: 50, borderRadius: 25 },
+  who: { flex: 1, marginLeft: 12 },
+  phone: { fontSize: 16, color: colors.text },
+  company: { fontSize: 13, color: colors.muted, marginTop: 6 },
+  arrow: { width: 8, height: 13 },
+  group: { marginTop: 15 },
+});

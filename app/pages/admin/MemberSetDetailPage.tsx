@@ -1,0 +1,102 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { siteUrl } from '../../config';
+import type { PageProps } from '../../core/navigation';
+import { Networks } from '../../net/Networks';
+import type { Id, RoleEntry } from '../../net/types';
+import { showAlert } from '../../widgets/alerts';
+import { HeaderBar } from '../../widgets/HeaderBar';
+import { ListGroup } from '../../widgets/ListGroup';
+import { LoadingIndicator } from '../../widgets/LoadingIndicator';
+import { LoadView } from '../../widgets/LoadView';
+import { colors } from '../../widgets/theme';
+import { parseRoleIds } from './adminValues';
+import { alertRefusal, NETWORK_FAILED } from './replyText';
+import { RoleSwitchRow } from './RoleSwitchRow';
+import { usePageLoad } from './usePageLoad';
+
+type Props = PageProps<{
+  /** The employee's `empId`. */
+  id: Id;
+  /** The employee's roles as the list sent them: "" or the JSON text of an array. */
+  roleIds: string;
+  /** Fetches the employee list again. */
+  reset: () => void;
+}>;
+
+/** One switch per role of the company; each change is sent at once, one request per change. */
+export function MemberSetDetailPage({ navigator, id, roleIds, reset }: Props) {
+  const { state, reload } = usePageLoad({
+    when: 'afterTransition',
+    request: Networks.getEmpRoleList,
+    pick: (reply) => reply.data?.list ?? null,
+  });
+  const [chosen, setChosen] = useState(() => parseRoleIds(roleIds));
+  const [updating, setUpdating] = useState(false);
+
+  async function change(role: RoleEntry, permission: boolean) {
+    const roleId = String(role.roleId);
+    setUpdating(true);
+    try {
+      const reply = await Networks.updateEmp(id, role.roleId, permission);
+      if (reply.code === 0) alertRefusal(reply);
+      else
+        setChosen((ids) =>
+          permission
+            ? [...ids.filter((other) => other !== roleId), roleId]
+            : ids.filter((other) => other !== roleId),
+        );
+    } catch {
+      showAlert(NETWORK_FAILED);
+    } finally {
+      setUpdating(false);
+    }
+  }
+
+  function back() {
+    reset();
+    navigator.pop();
+  }
+
+  return (
+    <View style={styles.page}>
+      <HeaderBar title="员工授权" onBack={back} />
+      {updating ? (
+        <LoadingIndicator />
+      ) : (
+        <LoadView state={state} onRetry={reload}>
+          {(roles) =>
+            roles.length === 0 ? (
+              <View style={styles.noRoles}>
+                <Text style={styles.noRolesText}>请先用网页版本Ledrova创建角色。</Text>
+                <Text style={styles.noRolesText}>{siteUrl}</Text>
+              </View>
+            ) : (
+              <ScrollView>
+                <ListGroup style={styles.group}>
+                  {roles.map((role) => (
+                    <RoleSwitchRow
+                      key={String(role.roleId)}
+                      testID={`role-switch-${String(role.roleId)}`}
+                      title={String(role.roleName ?? '')}
+                      chosed={chosen.includes(String(role.roleId))}
+                      onPress={(value) => change(role, value)}
+                    />
+                  ))}
+                </ListGroup>
+              </ScrollView>
+            )
+          }
+        </LoadView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  group: { marginTop: 15 },
+  noRoles: { alignItems: 'center', paddingTop: 60, paddingHorizontal: 20 },
+  noRolesText: { fontSize: 14, color: colors.muted, lineHeight: 24, textAlign: 'center' },
+});

@@ -1,0 +1,131 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { RootApp } from '../../core/RootApp';
+import { LocalStore } from '../../core/LocalStore';
+import { ok, refused } from '../../testing/renderApp';
+import {
+  administrator,
+  holdRequests,
+  openFromMine,
+  openMineTab,
+  type Service,
+  spyAlerts,
+} from './adminTesting';
+
+let service: Service | undefined;
+let alerts: ReturnType<typeof spyAlerts>;
+beforeEach(() => {
+  alerts = spyAlerts();
+});
+afterEach(() => {
+  service?.restore();
+  jest.restoreAllMocks();
+});
+
+const company = (compId: number, compName: string) => ({ compId, compName });
+
+describe('MineTabPage', () => {
+  it('shows the stored phone number and company, then the menus and the two buttons', async () => {
+    service = await openMineTab({});
+    expect(await screen.findByText('13800000001')).toBeTruthy();
+    expect(screen.getByText('星河商贸有限公司')).toBeTruthy();
+    for (const text of ['我的', '公司信息', '修改密码', '关于我们', '切换公司', '退出登录'])
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+  });
+
+  it('shows an empty second line when no company name is stored', async () => {
+    const { userComName: _name, ...withoutName } = administrator;
+    service = await openMineTab({}, withoutName);
+    expect(await screen.findByText('13800000001')).toBeTruthy();
+    expect(screen.getByTestId('mine-company').props.children).toBe('');
+  });
+
+  it('logs out: phone and company stored as null, token kept, the login page shown', async () => {
+    service = await openMineTab({});
+    const { token } = await LocalStore.getToken();
+    fireEvent.press(screen.getByText('退出登录'));
+    expect(await screen.findByPlaceholderText('请输入手机号码')).toBeTruthy();
+    await waitFor(async () => expect(await AsyncStorage.getItem('userName')).toBe('null'));
+    expect(await AsyncStorage.getItem('userCom')).toBe('null');
+    expect(await AsyncStorage.getItem('userComName')).toBe('null');
+    expect(await LocalStore.getToken()).toEqual({ token });
+    expect(token).not.toBe(false);
+    expect(service.sent.filter((r) => !r.url.includes('findSalesVolume'))).toHaveLength(0);
+  });
+
+  it('after logging out, the next start opens the login page', async () => {
+    service = await openMineTab({});
+    fireEvent.press(screen.getByText('退出登录'));
+    await screen.findByPlaceholderText('请输入手机号码');
+    screen.unmount();
+    render(<RootApp />);
+    expect(await screen.findByPlaceholderText('请输入手机号码')).toBeTruthy();
+    expect(screen.queryByText('基础信息')).toBeNull();
+  });
+
+  it('switches company through the selection page, also with a single company', async () => {
+    service = await openMineTab({
+      USER_COM_LIST: ok({ returnjsonObject: [company(7, '星河商贸有限公司')] }),
+    });
+    fireEvent.press(screen.getByText('切换公司'));
+    expect(await screen.findByText('选择公司')).toBeTruthy();
+    expect(screen.queryByText('基础信息')).toBeNull();
+    expect(service.sentTo('USER_COM_LIST')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', refused('请先选择公司'), '请先选择公司'],
+    ['an empty list', ok({ returnjsonObject: [] }), '没有可切换的公司'],
+    ['no reply', { networkError: 'Network request failed' }, '网络失败，稍后再试'],
+  ])('after %s clears the loading view and says why', async (_case, answer, message) => {
+    service = await openMineTab({ USER_COM_LIST: answer });
+    fireEvent.press(screen.getByText('切换公司'));
+    await waitFor(() => expect(alerts.messages()).toEqual([message]));
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(screen.getByText('切换公司')).toBeTruthy();
+  });
+
+  it('shows the loading view while the company list is on its way', async () => {
+    service = await openMineTab({ USER_COM_LIST: { noReply: true } });
+    const release = holdRequests();
+    fireEvent.press(screen.getByText('切换公司'));
+    expect(await screen.findByTestId('loading-indicator')).toBeTruthy();
+    expect(screen.queryByText('退出登录')).toBeNull();
+    await release();
+    expect(alerts.messages()).toEqual(['网络失败，稍后再试']);
+    expect(screen.getByText('退出登录')).toBeTruthy();
+  });
+
+  it.each([
+    ['the account panel', 'mine-account', '用户信息'],
+    ['"基础信息"', '基础信息', '基本信息'],
+    ['"公司信息"', '公司信息', '公司信息'],
+    ['"关于我们"', '关于我们', 'V1.0'],
+  ])('opens its page from %s, and the header back returns', async (_case, control, shown) => {
+    service = await openMineTab({ EMPOLYEE_INFO: ok({ accType: 1 }), COM_INFO: ok({}) });
+    const target =
+      control === 'mine-account' ? screen.getByTestId(control) : screen.getByText(control);
+    fireEvent.press(target);
+    await screen.findByTestId('header-back');
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByTestId('header-back'));
+    await waitFor(() => expect(screen.queryByTestId('header-back')).toBeNull());
+    expect(screen.getByText('退出登录')).toBeTruthy();
+  });
+
+  it('leads from "基础信息" to employees and shops', async () => {
+    service = await openFromMine({ EMPOLYEE_LIST: ok({ list: [] }) }, '基础信息', '员工管理');
+    expect(await screen.findAllByText('员工管理')).toBeTruthy();
+    await act(async () => {});
+    expect(service.sentTo('EMPOLYEE_LIST')).toHaveLength(1);
+  });
+});
+
+describe('AboutUsPage', () => {
+  it('shows the version and the rights line', async () => {
+    service = await openFromMine({}, '关于我们');
+    expect(await screen.findByText('V1.0')).toBeTruthy();
+    expect(screen.getByText(/Ledrova/)).toBeTruthy();
+  });
+});
