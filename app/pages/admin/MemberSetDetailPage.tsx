@@ -35,7 +35,9 @@ export function MemberSetDetailPage({ navigator, id, roleIds, reset }: Props) {
   const [chosen, setChosen] = useState(() => parseRoleIds(roleIds));
   const [updating, setUpdating] = useState(false);
 
-  async function change(role: RoleEntry, permission: boolean) {
+  async function change(role: RoleEntry, permission: unknown) {
+    // Only the switch carries a new value; anything else touching the row changes nothing.
+    if (typeof permission !== 'boolean') return;
     const roleId = String(role.roleId);
     setUpdating(true);
     try {
