@@ -70,8 +70,27 @@ describe('MineTabPage', () => {
     });
     fireEvent.press(screen.getByText('切换公司'));
     expect(await screen.findByText('选择公司')).toBeTruthy();
-    expect(screen.queryByText('基础信息')).toBeNull();
+    expect(screen.getAllByTestId(/^company-/)).toHaveLength(1);
+    expect(screen.queryByText('退出登录')).toBeNull();
+    fireEvent.press(screen.getByText('星河商贸有限公司'));
+    expect(await screen.findByTestId('tab-我的')).toBeTruthy();
     expect(service.sentTo('USER_COM_LIST')).toHaveLength(1);
+  });
+
+  it('after switching shows the new company and speaks for it', async () => {
+    service = await openMineTab({
+      USER_COM_LIST: ok({
+        returnjsonObject: [company(7, '星河商贸有限公司'), company(8, '星河电子科技有限公司')],
+      }),
+    });
+    fireEvent.press(screen.getByText('切换公司'));
+    fireEvent.press(await screen.findByText('星河电子科技有限公司'));
+    fireEvent.press(await screen.findByTestId('tab-我的'));
+    await waitFor(() =>
+      expect(screen.getByTestId('mine-company')).toHaveTextContent('星河电子科技有限公司'),
+    );
+    const figures = service.sentTo('FIND_SALES_VALUME');
+    expect(figures[figures.length - 1]).toMatchObject({ compId: 8 });
   });
 
   it.each([

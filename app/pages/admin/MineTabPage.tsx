@@ -11,6 +11,7 @@ import { ListGroup } from '../../widgets/ListGroup';
 import { ListRow } from '../../widgets/ListRow';
 import { LoadingIndicator } from '../../widgets/LoadingIndicator';
 import { colors } from '../../widgets/theme';
+import { TitleBand } from '../../widgets/TitleBand';
 import { Routes } from '../routes';
 import { AdminRoutes } from './adminRoutes';
 import { alertRefusal, NETWORK_FAILED } from './replyText';
@@ -48,7 +49,7 @@ export function MineTabPage({ navigator }: PageProps) {
       const reply = await Networks.getComList();
       const list = reply.data?.returnjsonObject ?? [];
       setLoading(false);
-      if (list.length > 0) navigator.resetTo(AdminRoutes.comSelect(list));
+      if (list.length > 0) navigator.resetTo(Routes.selectCom(list, 'ComSelect'));
       else if (reply.code === 0) alertRefusal(reply);
       else showAlert('没有可切换的公司');
     } catch {
@@ -75,9 +76,7 @@ export function MineTabPage({ navigator }: PageProps) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.band}>
-        <Text style={styles.bandTitle}>我的</Text>
-      </View>
+      <TitleBand title="我的" />
       {loading ? (
         <LoadingIndicator />
       ) : (
@@ -109,8 +108,6 @@ export function MineTabPage({ navigator }: PageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  band: { height: 40, backgroundColor: colors.accent, alignItems: 'center', paddingTop: 11 },
-  bandTitle: { color: colors.white, fontSize: 16, lineHeight: 18 },
   content: { paddingBottom: 30 },
   account: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { type Route, route } from '../../core/navigation';
-import type { CompanyEntry, Id, ShopEntry } from '../../net/types';
+import type { Id, ShopEntry } from '../../net/types';
 import { Pages } from '../registry';
 
 /** The routes of the administration pages, each opened from one place. */
@@ -8,12 +8,6 @@ export const AdminRoutes = {
   baseSet: (): Route => ({ name: '基础信息', component: Pages.BaseSetPage, title: '账号信息' }),
   comInfo: (): Route => ({ name: 'ComInfo', component: Pages.ComInfoPage, title: '账号信息' }),
   aboutUs: (): Route => ({ name: 'AboutUs', component: Pages.AboutUsPage, title: '关于我们' }),
-  /** Company selection as the mine tab opens it, also for a single company. */
-  comSelect: (list: CompanyEntry[]): Route => ({
-    name: 'ComSelect',
-    component: Pages.CompanySelectPage,
-    params: { list },
-  }),
   memberSet: (): Route => ({
     name: 'MemberSet',
     component: Pages.MemberSetPage,
