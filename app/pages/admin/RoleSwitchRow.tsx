@@ -15,6 +15,9 @@ type Props = {
   testID?: string;
 };
 
+// The browser build colours the thumb of a switch that is on by a prop of its own.
+const webThumb = { activeThumbColor: colors.white } as object;
+
 /** A 41-high row with a title and an on/off switch at its right end. */
 export function RoleSwitchRow({ title, icon, chosed, isLoading = false, onPress, testID }: Props) {
   return (
@@ -31,6 +34,8 @@ export function RoleSwitchRow({ title, icon, chosed, isLoading = false, onPress,
         disabled={isLoading}
         onValueChange={onPress}
         trackColor={{ true: colors.accent }}
+        thumbColor={colors.white}
+        {...webThumb}
       />
     </View>
   );
