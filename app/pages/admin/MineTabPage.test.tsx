@@ -120,6 +120,7 @@ describe('MineTabPage', () => {
     ['the account panel', 'mine-account', '用户信息'],
     ['"基础信息"', '基础信息', '基本信息'],
     ['"公司信息"', '公司信息', '公司信息'],
+    ['"修改密码"', '修改密码', '确定'],
     ['"关于我们"', '关于我们', 'V1.0'],
   ])('opens its page from %s, and the header back returns', async (_case, control, shown) => {
     service = await openMineTab({ EMPOLYEE_INFO: ok({ accType: 1 }), COM_INFO: ok({}) });
@@ -127,7 +128,7 @@ describe('MineTabPage', () => {
       control === 'mine-account' ? screen.getByTestId(control) : screen.getByText(control);
     fireEvent.press(target);
     await screen.findByTestId('header-back');
-    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText(shown)).length).toBeGreaterThan(0);
     fireEvent.press(screen.getByTestId('header-back'));
     await waitFor(() => expect(screen.queryByTestId('header-back')).toBeNull());
     expect(screen.getByText('退出登录')).toBeTruthy();
