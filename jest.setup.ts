@@ -69,3 +69,26 @@ jest.mock('expo-clipboard', () => {
     getStringAsync: jest.fn(async () => text),
   };
 });
+
+// The camera is a plain view here: a test makes it read a code with
+// fireEvent(camera, 'barcodeScanned', { data, type }). `__permission` answers the permission
+// request (granted unless a test says otherwise).
+jest.mock('expo-camera', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const permission = jest.fn(async () => ({
+    granted: true,
+    status: 'granted',
+    canAskAgain: true,
+    expires: 'never',
+  }));
+  function CameraView(props: object) {
+    return createElement(View, props);
+  }
+  CameraView.isAvailableAsync = jest.fn(async () => true);
+  return {
+    __permission: permission,
+    CameraView,
+    useCameraPermissions: () => [null, permission, permission],
+  };
+});

@@ -8,13 +8,37 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 /** A local service on a free port, with a fresh database, in development mode. */
 export type Service = { baseUrl: string; stop(): Promise<void> };
 
+const projectRoot = join(__dirname, '..');
+let e2eBuildReady = false;
+
+/**
+ * The flows drive the browser build made for them (`npm run build:web:e2e`, into dist-e2e/),
+ * the only build with the test hooks. `npm run e2e` makes it once before the flows; a flow file
+ * run on its own makes it here.
+ */
+function e2eWebRoot(): string {
+  if (process.env.LEDROVA_WEB_ROOT) return process.env.LEDROVA_WEB_ROOT;
+  if (!e2eBuildReady && process.env.LEDROVA_SKIP_WEB_BUILD !== '1') {
+    execFileSync('npm', ['run', 'build:web:e2e'], { cwd: projectRoot, stdio: 'inherit' });
+    e2eBuildReady = true;
+  }
+  return join(projectRoot, 'dist-e2e');
+}
+
 export async function startService(): Promise<Service> {
+  const webRoot = e2eWebRoot();
   const dir = mkdtempSync(join(tmpdir(), 'ledrova-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(__dirname, '..', 'server', 'start.ts')],
     {
-      env: { ...process.env, PORT: '0', LEDROVA_DB: join(dir, 'e2e.sqlite'), LEDROVA_DEV: '1' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        LEDROVA_DB: join(dir, 'e2e.sqlite'),
+        LEDROVA_DEV: '1',
+        LEDROVA_WEB_ROOT: webRoot,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -33,21 +33,12 @@ export const Routes = {
     };
   },
   /** The read-only stock figures of one item, opened from the goods list in mode "zk". */
-  stockDetail: (info: GoodsItem, whid: Id, onSub: () => void): Route => ({
-    component: Pages.StockDetailPage,
-    title: '详情',
-    params: { info, whid, onSub },
-  }),
+  stockDetail: (info: GoodsItem, whid: Id, onSub: () => void) =>
+    route(Pages.StockDetailPage, { title: '详情', params: { info, whid, onSub } }),
   /** Counting one item in one warehouse; `onSub` reloads the goods list after a saved count. */
-  stocktaking: (info: GoodsItem, whid: Id, onSub: () => void): Route => ({
-    component: Pages.StocktakingPage,
-    title: '盘库',
-    params: { info, whid, onSub },
-  }),
+  stocktaking: (info: GoodsItem, whid: Id, onSub: () => void) =>
+    route(Pages.StocktakingPage, { title: '盘库', params: { info, whid, onSub } }),
   /** The scanner, searching the warehouse `whid` by the first code it reads. */
-  barcodeScan: (whid: Id): Route => ({
-    component: Pages.BarcodeScanPage,
-    title: '扫描二维码',
-    params: { params: { whid } },
-  }),
+  barcodeScan: (whid: Id) =>
+    route(Pages.BarcodeScanPage, { title: '扫描二维码', params: { params: { whid } } }),
 };

@@ -1,0 +1,97 @@
+import type { GoodsSku } from '../../net/types';
+import { plainDecimal, showStock, skuCaption, skuStockFigures } from './exactFigures';
+
+describe('plainDecimal', () => {
+  it.each([
+    [0, '0'],
+    [25, '25'],
+    [2.5, '2.5'],
+    [100 / 3, '33.333333333333336'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-1.5, '-1.5'],
+    [1e21, '1000000000000000000000'],
+    [1.25e22, '12500000000000000000000'],
+    [1.5e-7, '0.00000015'],
+    [-2e-7, '-0.0000002'],
+    [1.234e-10, '0.0000000001234'],
+  ])('%p is written %p', (value, text) => {
+    expect(plainDecimal(value)).toBe(text);
+  });
+});
+
+describe('showStock', () => {
+  it.each([
+    [12, '12'],
+    ['7.5', '7.5'],
+    [-0, '0'],
+    [undefined, '0'],
+    [null, '0'],
+    ['', '0'],
+    ['abc', '0'],
+    [true, '0'],
+    [Infinity, '0'],
+    [NaN, '0'],
+  ])('%p shows as %p', (raw, text) => {
+    expect(showStock(raw)).toBe(text);
+  });
+});
+
+const sku = (fields: Partial<Record<keyof GoodsSku, unknown>>): GoodsSku =>
+  ({ localitemid: 1, outerid: 'A-1', ...fields }) as GoodsSku;
+
+describe('skuStockFigures', () => {
+  it.each([
+    ['10 / 4 / 25', { factstock: 10, lockstock: 4, averprice: 25 }, ['10', '6', '4', '2.5', '25']],
+    [
+      'an average that does not end',
+      { factstock: 3, lockstock: 0, averprice: 100 },
+      ['3', '3', '0', '33.333333333333336', '100'],
+    ],
+    [
+      'no stock and no value',
+      { factstock: 0, lockstock: 0, averprice: 0 },
+      ['0', '0', '0', '0', '0'],
+    ],
+    [
+      'no stock but a value',
+      { factstock: 0, lockstock: 0, averprice: 12 },
+      ['0', '0', '0', '0', '12'],
+    ],
+    ['no lockstock', { factstock: 5, averprice: 10 }, ['5', '0', '0', '2', '10']],
+    ['nothing at all', {}, ['0', '0', '0', '0', '0']],
+    [
+      'numbers sent as texts',
+      { factstock: '8', lockstock: '2', averprice: '20' },
+      ['8', '6', '2', '2.5', '20'],
+    ],
+    [
+      'a field that is no number',
+      { factstock: 'x', lockstock: 1, averprice: 4 },
+      ['0', '0', '1', '0', '4'],
+    ],
+  ])('%s', (_case, fields, shown) => {
+    const figures = skuStockFigures(sku(fields));
+    expect(figures.map(([label]) => label)).toEqual([
+      '实际库存',
+      '可用库存',
+      '锁定上限',
+      '均价',
+      '总价',
+    ]);
+    expect(figures.map(([, text]) => text)).toEqual(shown);
+  });
+});
+
+describe('skuCaption', () => {
+  it.each([
+    ['红色', 'XL', '红色，XL'],
+    ['红色', '', '红色'],
+    ['红色', undefined, '红色'],
+    ['', 'XL', '，XL'],
+    [undefined, 'XL', '，XL'],
+    ['', '', ''],
+    [undefined, undefined, ''],
+  ])('%p and %p read %p', (subtitle, subtitle1, caption) => {
+    expect(skuCaption({ subtitle, subtitle1 })).toBe(caption);
+  });
+});

@@ -1,0 +1,54 @@
+import type { GoodsSku } from '../../net/types';
+
+/**
+ * A number written out in plain decimal notation, with as many digits as it takes to read back
+ * as the same number and no more: 100 / 3 is 33.333333333333336, 1e21 is twenty-two digits.
+ */
+export function plainDecimal(value: number): string {
+  const shortest = String(value);
+  const parts = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!parts) return shortest;
+  const [, sign, lead, rest = '', exponent] = parts;
+  const digits = lead + rest;
+  const point = 1 + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** A wire field as a number: numbers and numeric texts; anything else is not a number. */
+function asNumber(raw: unknown): number {
+  if (typeof raw === 'number') return raw;
+  if (typeof raw === 'string' && raw.trim() !== '') return Number(raw);
+  return NaN;
+}
+
+/** A computed figure for display: what does not come out as a finite number shows as 0. */
+function shown(value: number): string {
+  return Number.isFinite(value) ? plainDecimal(value === 0 ? 0 : value) : '0';
+}
+
+/** A stock field of the wire for display, as the detail page shows it. */
+export function showStock(raw: unknown): string {
+  return shown(asNumber(raw));
+}
+
+/** The figures of one variant, label and shown value, in the order of the detail page. */
+export function skuStockFigures(sku: GoodsSku): [label: string, shown: string][] {
+  const fact = asNumber(sku.factstock);
+  const lock = asNumber(sku.lockstock);
+  const total = asNumber(sku.averprice);
+  return [
+    ['实际库存', shown(fact)],
+    ['可用库存', shown(fact - lock)],
+    ['锁定上限', shown(lock)],
+    ['均价', shown(total / fact)],
+    ['总价', shown(total)],
+  ];
+}
+
+/** A variant's caption: `subtitle`, then "，" and `subtitle1` when that is given. */
+export function skuCaption(sku: Pick<GoodsSku, 'subtitle' | 'subtitle1'>): string {
+  const first = sku.subtitle ?? '';
+  return sku.subtitle1 ? `${first}，${sku.subtitle1}` : first;
+}
