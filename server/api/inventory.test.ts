@@ -256,6 +256,7 @@ describe('stocktaking', () => {
   it.each([
     ['a negative count', '-3', '库存数量"-3"无效，请输入不小于0的数字'],
     ['letters', '十二', '库存数量"十二"无效，请输入不小于0的数字'],
+    ['more decimals than are kept', '2.00001', '库存数量"2.00001"最多保留4位小数'],
     ['SQL text', "1' OR '1'='1", `库存数量"1' OR '1'='1"无效，请输入不小于0的数字`],
     ['an over-long text', '1'.repeat(41), '库存数量过长'],
   ])('refuses %s and changes nothing, also of the valid counts', async (_case, bad, msg) => {

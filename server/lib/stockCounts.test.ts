@@ -7,6 +7,7 @@ describe('readCount', () => {
     ['a decimal', '3.5', 3.5],
     ['blanks around it', ' 7 ', 7],
     ['a JSON number', 9, 9],
+    ['four decimals, as many as are kept', '0.0001', 0.0001],
   ])('reads %s', (_case, raw, value) => {
     expect(readCount(raw)).toEqual({ kind: 'count', value });
   });
@@ -30,6 +31,13 @@ describe('readCount', () => {
     const reading = readCount(raw);
     expect(reading.kind).toBe('bad');
     expect(reading.kind === 'bad' && reading.reason).toContain(named);
+  });
+
+  it.each([
+    ['a text', '2.00001', '库存数量"2.00001"最多保留4位小数'],
+    ['a JSON number', 0.123456, '库存数量"0.123456"最多保留4位小数'],
+  ])('refuses more decimals than are kept in %s, saying how many are', (_case, raw, reason) => {
+    expect(readCount(raw)).toEqual({ kind: 'bad', reason });
   });
 
   it('refuses values that are not texts or numbers', () => {
