@@ -6,9 +6,10 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import type { Navigator, PageComponent, Route } from './navigation';
+import { type PageFrame, PageFrameContext } from './PageFrame';
 import { TransitionGate } from './useAfterTransition';
 
 type ScreenParams = { routeKey: string };
@@ -68,12 +69,21 @@ function makeNavigator(screenName: (component: PageComponent) => string): Naviga
 /** Holds on to its route, so a page that is closing can still be drawn while it slides out. */
 function ScreenHost({ routeKey, navigator }: { routeKey: string; navigator: Navigator }) {
   const [entry] = useState(() => routeTable.get(routeKey));
+  // Until a page's own code is there, a titled route keeps its header (and its way back) in view.
+  const [frame] = useState<PageFrame>(() =>
+    entry?.title === undefined
+      ? null
+      : {
+          title: entry.title,
+          onBack: navigator.getCurrentRoutes().length > 1 ? () => navigator.pop() : undefined,
+        },
+  );
   if (!entry) return null;
   const Page = entry.component;
   return (
-    <Suspense fallback={null}>
+    <PageFrameContext.Provider value={frame}>
       <Page navigator={navigator} {...entry.params} />
-    </Suspense>
+    </PageFrameContext.Provider>
   );
 }
 

@@ -1,11 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 
 import { Images } from '../../common/img';
 import { createExitGuard, useExitGuardBack } from '../../core/backHandlers';
 import { lazyPage } from '../../core/lazyPage';
 import type { PageComponent, PageProps } from '../../core/navigation';
+import { PageBoundary } from '../../core/SplitFallback';
 import { HomeTabPage } from './HomeTabPage';
+import { MainTabBar } from './MainTabBar';
 
 const exitGuard = createExitGuard();
 const Tabs = createBottomTabNavigator();
@@ -33,21 +36,36 @@ const tabs: Tab[] = [
   { title: '我的', page: MineTabPage, icon: Images.tabMine, selectedIcon: Images.tabMineOn },
 ];
 
+/**
+ * Fetches the code of the other two tabs once the page has been drawn, so the first switch
+ * usually finds it there. Only code: their pages are still created on first selection.
+ */
+function usePrefetchTabs() {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        InventoryTabPage.preload();
+        MineTabPage.preload();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}
+
 /** The three tabs; a tab's page is created on its first selection and kept until this page closes. */
 export function MainPage(props: PageProps) {
   useExitGuardBack(props.navigator, exitGuard);
+  usePrefetchTabs();
   return (
     <Tabs.Navigator
       initialRouteName="首页"
       backBehavior="none"
-      screenOptions={{
-        headerShown: false,
-        lazy: true,
-        tabBarStyle: styles.tabBar,
-        tabBarLabelStyle: styles.tabLabel,
-        tabBarActiveTintColor: '#56b7ff',
-        tabBarInactiveTintColor: '#999',
-      }}
+      tabBar={(barProps) => <MainTabBar {...barProps} />}
+      screenOptions={{ headerShown: false, lazy: true }}
     >
       {tabs.map(({ title, page: Page, icon, selectedIcon }) => (
         <Tabs.Screen
@@ -61,7 +79,11 @@ export function MainPage(props: PageProps) {
             ),
           }}
         >
-          {() => <Page {...props} />}
+          {() => (
+            <PageBoundary>
+              <Page {...props} />
+            </PageBoundary>
+          )}
         </Tabs.Screen>
       ))}
     </Tabs.Navigator>
@@ -69,7 +91,5 @@ export function MainPage(props: PageProps) {
 }
 
 const styles = StyleSheet.create({
-  tabBar: { height: 49, paddingTop: 0, paddingBottom: 0 },
-  tabLabel: { fontSize: 11, lineHeight: 13, marginTop: 0 },
   icon: { width: 26, height: 26 },
 });

@@ -1,0 +1,68 @@
+import { useEffect, useReducer, useState } from 'react';
+
+import { log } from './log';
+import type { PageComponent, PageProps } from './navigation';
+import { PageFrameContext } from './PageFrame';
+import { PageBoundary, SplitFallback } from './SplitFallback';
+
+/** A page whose code is fetched on first use; `preload` fetches it ahead of time. */
+export type SplitPage<P extends object> = PageComponent<P> & {
+  preload(): Promise<void>;
+};
+
+/**
+ * A page whose code is loaded on first use, so start-up only pays for the page it shows. While
+ * the code loads the page's area shows the loading view; when loading fails it shows the retry
+ * text, and a tap loads again. The loaded component is kept, so every later route renders at once.
+ */
+export function lazyPage<P extends object>(load: () => Promise<PageComponent<P>>): SplitPage<P> {
+  let loaded: PageComponent<P> | undefined;
+  let loading: Promise<PageComponent<P>> | undefined;
+
+  // A failed load is forgotten, so the next attempt fetches the code again.
+  const fetchPage = () => {
+    loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        loading = undefined;
+        log('page code failed to load', error);
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function SplitPageHost(props: PageProps<P>) {
+    const [failed, setFailed] = useState(false);
+    const [, showLoaded] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => {
+      if (loaded || failed) return;
+      let live = true;
+      fetchPage().then(
+        () => live && showLoaded(),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [failed]);
+
+    const Page = loaded;
+    if (!Page) return <SplitFallback failed={failed} onRetry={() => setFailed(false)} />;
+    return (
+      <PageFrameContext.Provider value={null}>
+        <PageBoundary>
+          <Page {...props} />
+        </PageBoundary>
+      </PageFrameContext.Provider>
+    );
+  }
+
+  return Object.assign(SplitPageHost, {
+    preload: () =>
+      fetchPage().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
+}
