@@ -6,8 +6,9 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
+import { type HistorySync, attachBrowserHistory } from './browserHistory';
 import type { Navigator, PageComponent, Route } from './navigation';
 import { type PageFrame, PageFrameContext } from './PageFrame';
 import { TransitionGate } from './useAfterTransition';
@@ -31,8 +32,19 @@ function remember(route: Route): ScreenParams {
   return { routeKey };
 }
 
-function forgetClosed(state: NavigationState | undefined): void {
+// The browser's history, kept one entry per page (browser build only).
+let browserHistory: HistorySync | null = null;
+// The routes the stack will hold once the operations sent so far are applied.
+let routeCount = 1;
+
+function counted(count: number): void {
+  routeCount = count;
+  browserHistory?.follow(count);
+}
+
+function onStackChange(state: NavigationState | undefined): void {
   if (!state) return;
+  counted(state.routes.length);
   const live = new Set(state.routes.map((r) => (r.params as ScreenParams | undefined)?.routeKey));
   for (const key of routeTable.keys()) if (!live.has(key)) routeTable.delete(key);
 }
@@ -43,11 +55,15 @@ function makeNavigator(screenName: (component: PageComponent) => string): Naviga
   return {
     push(route) {
       navigationRef.dispatch(StackActions.push(screenName(route.component), remember(route)));
+      counted(routeCount + 1);
     },
     pop() {
-      if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+      if (!navigationRef.canGoBack()) return;
+      navigationRef.dispatch(StackActions.pop());
+      counted(Math.max(routeCount - 1, 1));
     },
     resetTo(route) {
+      counted(1);
       navigationRef.dispatch(
         CommonActions.reset({
           index: 0,
@@ -110,11 +126,21 @@ export function PageStack({ pages, firstRoute }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useEffect(() => {
+    routeCount = 1;
+    const attached = attachBrowserHistory(routeCount);
+    browserHistory = attached;
+    return () => {
+      attached?.detach();
+      browserHistory = null;
+    };
+  }, []);
+
   return (
     <NavigationContainer
       ref={navigationRef}
       initialState={initialState}
-      onStateChange={forgetClosed}
+      onStateChange={onStackChange}
     >
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
         {screens.map((name) => (

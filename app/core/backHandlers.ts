@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { BackHandler } from 'react-native';
 
 import { showToast } from '../widgets/alerts';
+import { addBackHandler } from './backButton';
 import { type BackOutcome, createExitGuard, plainBack } from './backRules';
 import type { Navigator } from './navigation';
 
@@ -10,7 +10,7 @@ type Decide = (routeCount: number, now: number) => BackOutcome;
 /** Registers a hardware-back handler while the page lives; newest handlers are asked first. */
 export function useBackDecision(navigator: Navigator, decide: Decide): void {
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    const subscription = addBackHandler(() => {
       const outcome = decide(navigator.getCurrentRoutes().length, Date.now());
       if (outcome === 'pop') navigator.pop();
       if (outcome === 'warn') showToast('再按一次退出');
