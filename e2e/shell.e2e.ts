@@ -148,6 +148,43 @@ describe('the shell in the browser build', () => {
     await page.context().close();
   });
 
+  it('shrinks long figures to fit their third of the banner', async () => {
+    const data = JSON.stringify({
+      salesVolumeToday: 123456789012.34,
+      salesVolumeYesterday: 98765432109.87,
+      salesVolumeMonth: 5,
+    });
+    const page = await openPhonePage(browser, 'about:blank');
+    await page.route('**/*!findSalesVolume.action', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, msg: '', data }),
+      }),
+    );
+    await page.goto(service.baseUrl);
+    await logInAsOperator(page);
+    const third = 390 / 3;
+    const labels = ['今日销售额(元)', '昨日销售额(元)', '本月销售额(元)'];
+    for (const [index, label] of labels.entries()) {
+      const figure = page.getByTestId(`figure-${label}`);
+      await figure.waitFor();
+      const box = await figure.boundingBox();
+      assert.ok(box);
+      assert.ok(
+        box.x >= index * third && box.x + box.width <= (index + 1) * third,
+        `${label} fits`,
+      );
+      const whole = await figure.evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
+      assert.ok(whole, `${label} shows whole`);
+    }
+    assert.equal(
+      (await page.getByTestId('figure-今日销售额(元)').innerText()).trim(),
+      '123456789012.34',
+    );
+    await page.screenshot({ path: `${process.env.E2E_SHOTS ?? '/tmp'}/ledrova-long-figures.png` });
+    await page.context().close();
+  });
+
   it('draws the main page inside a 24-point top and 34-point bottom inset', async () => {
     const page = await openPhonePage(browser, 'about:blank');
     const cdp = await page.context().newCDPSession(page);

@@ -41,6 +41,12 @@ describe('AppNavigator first page', () => {
       1,
     ],
     [
+      'a phone stored as a number and a company',
+      { userName: 13800000002, userCom: 7, token: 't' },
+      '今日销售额(元)',
+      1,
+    ],
+    [
       'a phone and a company whatever the first-run flag',
       { userName: '13800000002', userCom: 7, appInit: true },
       '今日销售额(元)',

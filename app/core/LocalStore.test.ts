@@ -81,6 +81,26 @@ describe('LocalStore', () => {
     expect(await LocalStore.getName()).toEqual({ userName: false });
   });
 
+  it.each([
+    ['a phone stored as a number', 'userName', '13800000002', { userName: '13800000002' }],
+    ['a company name stored as a number', 'userComName', '2024', { userComName: '2024' }],
+    ['a company id stored as a number', 'userCom', '7', { userCom: 7 }],
+    ['a company id stored as a record', 'userCom', '{"id":7}', { userCom: '{"id":7}' }],
+    ['a first-run flag stored as text', 'appInit', '"yes"', { appInit: true }],
+    ['a first-run flag stored as a number', 'appInit', '1', { appInit: true }],
+    ['a phone stored as false', 'userName', 'false', { userName: false }],
+    ['an empty company name', 'userComName', '""', { userComName: false }],
+  ] as const)('reads %s by its value', async (_case, key, stored, answer) => {
+    await AsyncStorage.setItem(key, stored);
+    const read = {
+      userName: LocalStore.getName,
+      userComName: LocalStore.getUserComName,
+      userCom: LocalStore.getUserCom,
+      appInit: LocalStore.getInit,
+    }[key];
+    expect(await read()).toEqual(answer);
+  });
+
   it('answers a failed read as not set and logs the error', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
     expect(await LocalStore.getUserCom()).toEqual({ userCom: false });

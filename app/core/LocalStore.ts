@@ -58,9 +58,23 @@ async function readValue(key: StoredKey): Promise<unknown> {
   }
 }
 
+/**
+ * Any stored value counts as set, whatever its kind: a phone number stored as a number is still
+ * a login. A falsy value (false, 0, "") is not set, as readers test it so. Values of another kind
+ * than the key's answer in their text form.
+ */
+function asSet(value: unknown): unknown {
+  return value === undefined || value === false || value === 0 || value === '' ? false : value;
+}
+
+function asText(value: unknown): string | false {
+  const set = asSet(value);
+  if (set === false || typeof set === 'string') return set;
+  return typeof set === 'object' ? JSON.stringify(set) : String(set);
+}
+
 async function readTextValue(key: 'userName' | 'token' | 'userComName'): Promise<string | false> {
-  const value = await readValue(key);
-  return typeof value === 'string' ? value : false;
+  return asText(await readValue(key));
 }
 
 export const LocalStore = {
@@ -80,8 +94,8 @@ export const LocalStore = {
     save('userCom', value);
   },
   async getUserCom(): Promise<{ userCom: CompanyId | false }> {
-    const value = await readValue('userCom');
-    return { userCom: typeof value === 'string' || typeof value === 'number' ? value : false };
+    const value = asSet(await readValue('userCom'));
+    return { userCom: typeof value === 'number' ? value : asText(value) };
   },
   saveUserComName(value: string | null): void {
     save('userComName', value);
@@ -93,6 +107,6 @@ export const LocalStore = {
     save('appInit', true);
   },
   async getInit(): Promise<{ appInit: boolean }> {
-    return { appInit: (await readValue('appInit')) === true };
+    return { appInit: asSet(await readValue('appInit')) !== false };
   },
 };

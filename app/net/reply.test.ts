@@ -39,6 +39,10 @@ describe('decodeReply', () => {
     ['a body that is not JSON', '<html>502 Bad Gateway</html>'],
     ['a body that is JSON but no record', '[1,2]'],
     ['data that is not JSON text', JSON.stringify({ code: 1, msg: '', data: 'not json' })],
+    ['data that is a record, not text', JSON.stringify({ code: 1, msg: '', data: { token: 't' } })],
+    ['data that is a list, not text', JSON.stringify({ code: 1, msg: '', data: [1] })],
+    ['data that is a number, not text', JSON.stringify({ code: 1, msg: '', data: 5 })],
+    ['data that is a boolean, not text', JSON.stringify({ code: 1, msg: '', data: false })],
   ])('fails on %s', (_case, body) => {
     expect(() => decodeReply(body)).toThrow();
   });

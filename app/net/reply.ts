@@ -7,7 +7,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /**
  * Decodes a reply body: the envelope is JSON, and its `data` is JSON text once more, parsed after
- * its CR LF pairs are removed (lone CR or LF stay). Throws when either is not JSON.
+ * its CR LF pairs are removed (lone CR or LF stay). Throws when either is not JSON, and when a
+ * `data` other than null is no text at all: the service never sends one, so it is a broken reply.
  */
 export function decodeReply(body: string): ReplyEnvelope {
   const envelope: unknown = JSON.parse(body);
@@ -24,8 +25,11 @@ export function decodeReply(body: string): ReplyEnvelope {
           : String(envelope.msg),
   };
   if (typeof envelope.isSucess !== 'boolean') delete decoded.isSucess;
-  if (typeof envelope.data === 'string')
+  if (typeof envelope.data === 'string') {
     decoded.data = JSON.parse(envelope.data.replace(/\r\n/g, ''));
+  } else if (envelope.data !== undefined && envelope.data !== null) {
+    throw new ReplyFormatError(`reply data is ${typeof envelope.data}, not JSON text`);
+  }
   return decoded;
 }
 

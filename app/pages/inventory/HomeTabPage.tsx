@@ -21,7 +21,7 @@ import { RefreshControl } from '../../widgets/RefreshControl';
 import { ScreenSize } from '../../widgets/ScreenSize';
 import { StatusStrip } from '../../widgets/StatusStrip';
 import { Routes } from '../routes';
-import { showFigure } from './figures';
+import { figureFontSize, showFigure } from './figures';
 
 const REFRESH_INDICATOR_MS = 5000;
 
@@ -103,12 +103,18 @@ export function HomeTabPage({ navigator }: PageProps) {
   );
 }
 
+// Each figure has a third of the window, less the block's padding on both sides.
+const FIGURE_PADDING = 4;
+const figureWidth = ScreenSize.window.width / 3 - 2 * FIGURE_PADDING;
+
 function Figure({ label, value }: { label: string; value: unknown }) {
+  const shown = showFigure(value);
+  const fontSize = figureFontSize(shown, figureWidth);
   return (
     <View style={styles.figure}>
       <Text style={styles.figureLabel}>{label}</Text>
-      <Text testID={`figure-${label}`} style={styles.figureValue}>
-        {showFigure(value)}
+      <Text testID={`figure-${label}`} style={[styles.figureValue, { fontSize }]}>
+        {shown}
       </Text>
     </View>
   );
@@ -119,9 +125,9 @@ const styles = StyleSheet.create({
   banner: { height: 180, width: '100%', justifyContent: 'center' },
   company: { color: '#fff', fontSize: 18, textAlign: 'center', marginBottom: 20 },
   figures: { flexDirection: 'row' },
-  figure: { flex: 1, alignItems: 'center' },
+  figure: { flex: 1, alignItems: 'center', paddingHorizontal: FIGURE_PADDING },
   figureLabel: { color: '#fff', fontSize: 12 },
-  figureValue: { color: '#fff', fontSize: 18, marginTop: 8 },
+  figureValue: { color: '#fff', marginTop: 8, lineHeight: 22, textAlign: 'center' },
   shortcuts: { flexDirection: 'row', backgroundColor: '#fff' },
   shortcut: { height: 87, alignItems: 'center', justifyContent: 'center' },
   middle: {
