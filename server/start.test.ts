@@ -1,60 +1,19 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { ApiPaths } from '../app/net/apiPaths';
 import { DEMO_OPERATOR_PHONE } from './db/seed';
+import { call, startService } from './testing/spawnService';
 
 jest.setTimeout(30_000);
 
-const projectRoot = resolve(__dirname, '..');
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ledrova-start-'));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-type Running = { child: ChildProcess; base: string; exited: Promise<number | null> };
-
-/** Runs `server/start.ts` as `npm start` would, on a free port, and waits for its address line. */
-function startService(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: projectRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      LEDROVA_SKIP_WEB_BUILD: '1',
-      LEDROVA_DEMO_PASSWORD: 'start-test-1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
-  return new Promise((done, fail) => {
-    let output = '';
-    const timer = setTimeout(() => fail(new Error(`no address line:\n${output}`)), 20_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Ledrova service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        done({ child, base: match[1], exited });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.on('exit', () => fail(new Error(`service exited:\n${output}`)));
-  });
-}
-
-async function call(base: string, path: string, params: object, token?: string) {
-  const body = new URLSearchParams({ params: JSON.stringify(params), ...(token ? { token } : {}) });
-  const response = await fetch(`${base}${path}`, { method: 'POST', body });
-  const envelope = (await response.json()) as { code: number; msg: string; data?: string };
-  return { ...envelope, data: envelope.data ? (JSON.parse(envelope.data) as unknown) : undefined };
-}
 
 async function loginOperator(base: string) {
   const reply = await call(base, ApiPaths.LOGIN, {

@@ -24,8 +24,11 @@ export type TestService = Service &
     logs: string[];
     /** Moves the service's clock forward. */
     advance(ms: number): void;
-    /** Another client, with a jar of its own; `post` and `call` above are the first client's. */
-    caller(): Caller;
+    /**
+     * Another client, with a jar of its own; `post` and `call` above are the first client's.
+     * `headers` go with each request (X-Forwarded-For, for a service that trusts a proxy).
+     */
+    caller(headers?: Record<string, string>): Caller;
     login(phone: string, password?: string): Promise<{ token: string; compId: number }>;
     smsCodes(tel: string): Promise<{ type: number; code: string }[]>;
     close(): Promise<void>;
@@ -46,7 +49,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   });
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
 
-  const caller = (): Caller => {
+  const caller = (headers: Record<string, string> = {}): Caller => {
     const jar = new CookieJar(() => Date.now() + offset);
     const post = (path: string, fields: Record<string, string>) =>
       jar.fetch(`${address}${path}`, {
@@ -54,6 +57,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
         headers: {
           Accept: 'application/json',
           'Content-Type': 'application/x-www-form-urlencoded',
+          ...headers,
         },
         body: new URLSearchParams(fields).toString(),
       });

@@ -1,0 +1,66 @@
+import { ApiPaths } from '../../app/net/apiPaths';
+import { ADMIN, startTestService, type TestService } from '../testing/harness';
+
+jest.setTimeout(30_000);
+
+// The limits would soon answer every try at once; here every try is checked against a hash.
+const unlimited = { loginFailuresPerPhone: 1_000_000, loginFailuresPerAddress: 1_000_000 };
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService({ limits: unlimited });
+});
+afterAll(() => service.close());
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function timedLogin(username: string): Promise<number> {
+  const started = performance.now();
+  const reply = await service.call(ApiPaths.LOGIN, { username, password: 'not-the-password' });
+  expect(reply.msg).toBe('用户名或密码错误');
+  return performance.now() - started;
+}
+
+it('answers an unknown phone as slowly as a known one', async () => {
+  const known: number[] = [];
+  const unknown: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    known.push(await timedLogin(ADMIN));
+    unknown.push(await timedLogin('13999998888'));
+  }
+  expect(median(known)).toBeGreaterThan(5); // a real hash was checked
+  expect(Math.abs(median(known) - median(unknown))).toBeLessThan(5);
+});
+
+it('answers goods requests within 50 ms while four clients keep failing logins', async () => {
+  const { token, compId } = await service.login(ADMIN);
+  const goodsPage = { whId: 1, key: '', itemClassIdAll: [], pageIndex: 1, pageSize: 10, compId };
+  let running = true;
+  let failedLogins = 0;
+  const guesser = async () => {
+    const client = service.caller();
+    while (running) {
+      await client.call(ApiPaths.LOGIN, { username: ADMIN, password: 'wrong-guess' });
+      failedLogins += 1;
+    }
+  };
+  const guessers = Array.from({ length: 4 }, guesser);
+
+  const latencies: number[] = [];
+  const reader = service.caller();
+  const until = performance.now() + 3_000;
+  while (performance.now() < until && latencies.length < 300) {
+    const started = performance.now();
+    const reply = await reader.call(ApiPaths.FIND_WAREHOUSE_ITEM_LIST, goodsPage, token);
+    latencies.push(performance.now() - started);
+    expect(reply.code).toBe(1);
+  }
+  running = false;
+  await Promise.all(guessers);
+
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const p99 = sorted[Math.ceil(sorted.length * 0.99) - 1];
+  expect(failedLogins).toBeGreaterThan(20);
+  expect(p99).toBeLessThan(50);
+});
