@@ -1,5 +1,13 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { Images } from '../../common/img';
 import { LocalStore } from '../../core/LocalStore';
@@ -17,7 +25,7 @@ import { AdminRoutes } from './adminRoutes';
 import { alertRefusal, NETWORK_FAILED } from './replyText';
 import { TextButtonRow } from './TextButtonRow';
 
-type MenuEntry = { title: string; icon: number; open: () => Route };
+type MenuEntry = { title: string; icon: ImageSourcePropType; open: () => Route };
 
 const firstMenu: MenuEntry[] = [
   { title: '基础信息', icon: Images.menuBaseInfo, open: AdminRoutes.baseSet },
