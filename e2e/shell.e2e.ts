@@ -148,6 +148,32 @@ describe('the shell in the browser build', () => {
     await page.context().close();
   });
 
+  it('refreshes the home tab on a touch pull too', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(service.baseUrl);
+    await logInAsOperator(page);
+    await page.getByTestId('figure-今日销售额(元)').waitFor();
+    const figureRequests = countRequests(page, 'findSalesVolume');
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+      });
+    await touch('touchStart', 150);
+    for (let y = 170; y <= 400; y += 20) await touch('touchMove', y);
+    await page.getByTestId('refresh-indicator').waitFor();
+    await touch('touchEnd', 400);
+    await page.waitForTimeout(300);
+    assert.equal(figureRequests(), 1, 'one more findSalesVolume');
+    await context.close();
+  });
+
   it('shrinks long figures to fit their third of the banner', async () => {
     const data = JSON.stringify({
       salesVolumeToday: 123456789012.34,
