@@ -106,7 +106,13 @@ describe('MainPage in its safe area', () => {
     // jest-expo renders as iOS, whose status bar is never lower than 20 points.
     const statusArea = Math.max(top, 20);
     expect(styleOf('status-strip').height).toBe(statusArea);
-    fireEvent.press(screen.getByTestId('tab-库存'));
+    // The mine tab's own title band.
+    fireEvent.press(screen.getByTestId('tab-我的'));
+    await screen.findByTestId('title-band');
+    expect(styleOf('title-band')).toMatchObject({
+      height: statusArea + 44,
+      paddingTop: statusArea,
+    });
     fireEvent.press(screen.getByTestId('tab-首页'));
     fireEvent.press(screen.getByText('库存状况'));
     await screen.findByText('商品列表页面');
