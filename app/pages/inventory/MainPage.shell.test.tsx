@@ -49,8 +49,7 @@ describe('MainPage tabs whose code is split off', () => {
     mockGate.reject();
     await openMainPage();
     // The background fetch ran, and failed, before any tab was selected.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(mockGate.attempts).toBe(1);
+    await waitFor(() => expect(mockGate.attempts).toBe(1));
 
     fireEvent.press(screen.getByTestId('tab-库存'));
     expect(await screen.findByText('加载失败，点击重试')).toBeTruthy();
