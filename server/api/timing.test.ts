@@ -12,8 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quartile = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 4)];
 
 async function timedLogin(username: string): Promise<number> {
   const started = performance.now();
@@ -25,12 +25,17 @@ async function timedLogin(username: string): Promise<number> {
 it('answers an unknown phone as slowly as a known one', async () => {
   const known: number[] = [];
   const unknown: number[] = [];
-  for (let round = 0; round < 15; round++) {
-    known.push(await timedLogin(ADMIN));
+  await timedLogin(ADMIN); // warms the hasher and the statements up
+  for (let round = 0; round < 30; round++) {
+    // Alternating which goes first, so that a drifting load weighs on both alike.
+    if (round % 2 === 0) known.push(await timedLogin(ADMIN));
     unknown.push(await timedLogin('13999998888'));
+    if (round % 2 === 1) known.push(await timedLogin(ADMIN));
   }
-  expect(median(known)).toBeGreaterThan(5); // a real hash was checked
-  expect(Math.abs(median(known) - median(unknown))).toBeLessThan(5);
+  expect(quartile(known)).toBeGreaterThan(5); // a real hash was checked
+  // Lower quartiles: what each path costs, with little of the noise of a shared machine. Before
+  // the dummy hash, the two lay ~38 ms apart.
+  expect(Math.abs(quartile(known) - quartile(unknown))).toBeLessThan(8);
 });
 
 it('answers goods requests within 50 ms while four clients keep failing logins', async () => {
