@@ -75,6 +75,21 @@ describe('failed logins per phone', () => {
     expect(await login(TEST_DEMO_PASSWORD)).toBe(LOCKED);
   });
 
+  it('lets a password reset by SMS end the lock', async () => {
+    for (let failure = 1; failure <= 5; failure++) await login('wrong-pass');
+    expect(await login(TEST_DEMO_PASSWORD)).toBe(LOCKED);
+    await service.call(ApiPaths.SEND_MSG, { tel: OPERATOR, type: 2 });
+    const { code } = (await service.smsCodes(OPERATOR)).at(-1)!;
+    await service.call(ApiPaths.VAL_MSG, { tel: OPERATOR, verCode: code, type: 2 });
+    const reset = await service.call(ApiPaths.SUB_PSW, {
+      tel: OPERATOR,
+      password: 'after-reset',
+      type: 2,
+    });
+    expect(reset.code).toBe(1);
+    expect(await login('after-reset')).toBe('登录成功');
+  });
+
   it('refuses many attempts sent at once beyond the limit', async () => {
     const replies = await Promise.all(Array.from({ length: 12 }, () => login('wrong-pass')));
     expect(replies.filter((msg) => msg === WRONG)).toHaveLength(5);
