@@ -92,3 +92,9 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => [null, permission, permission],
   };
 });
+
+// The drawer of the goods list animates with reanimated, whose worklets need the native runtime;
+// the library's mock runs each animation to its end at once. Gesture handler's own setup stands
+// in for its native module.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-gesture-handler/jestSetup');

@@ -4,7 +4,10 @@ import { Alert } from 'react-native';
 
 import { LocalStore } from '../core/LocalStore';
 import { ApiPaths } from '../net/apiPaths';
+import { Networks } from '../net/Networks';
+import { INVALID_TOKEN_MSG } from '../net/transport';
 import { type FakeAnswer, type FakeFetch, installFakeFetch, replyBody } from '../net/fakeFetch';
+import { subscribeNotices } from '../widgets/notices';
 import { comFunc } from './comFunc';
 import { homeFunc } from './homeFunc';
 import { ListAction } from './listAction';
@@ -23,6 +26,18 @@ function watch<Name extends keyof RootState>(name: Name): RootState[Name][] {
   store.subscribe(() => seen.push(store.getState()[name]));
   return seen;
 }
+
+/** The texts of the toasts shown from now on. */
+function watchToasts(): string[] {
+  const toasts: string[] = [];
+  const stop = subscribeNotices((notice) => {
+    if (notice.kind === 'toast') toasts.push(notice.text);
+  });
+  afterEachStops.push(stop);
+  return toasts;
+}
+const afterEachStops: (() => void)[] = [];
+afterEach(() => afterEachStops.splice(0).forEach((stop) => stop()));
 
 function answerWith(answer: FakeAnswer) {
   transport.respond = () => answer;
@@ -134,15 +149,71 @@ describe('ListAction', () => {
     expect(store.getState().TabList).toMatchObject({ isNoData: true, isLoading: false });
   });
 
-  it.each<[string, FakeAnswer]>([
-    ['a refusal', { body: replyBody(0, '仓库不存在') }],
-    ['a transport failure', { networkError: 'offline' }],
-  ])('after %s dispatches nothing beyond the fetch', async (_case, answer) => {
-    const seen = watch('TabList');
-    answerWith(answer);
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal', { body: replyBody(0, '搜索内容过长') }, '搜索内容过长'],
+    ['a transport failure', { networkError: 'offline' }, '网络失败，稍后再试'],
+  ])('after %s ends the load with the rows and query of before', async (_c, answer, toast) => {
+    const toasts = watchToasts();
     await store.dispatch(firstPage());
-    expect(seen).toHaveLength(1);
-    expect(store.getState().TabList).toMatchObject({ isLoading: true, isRefreshing: true });
+    const before = store.getState().TabList;
+    answerWith(answer);
+    await store.dispatch(ListAction('w1', false, false, true, true, 1, [9], 'x'.repeat(600)));
+    const after = store.getState().TabList;
+    expect(after).toMatchObject({ isLoading: false, isRefreshing: false, key: '茶', itemClass: [3] });
+    expect(after.ClassDate).toBe(before.ClassDate);
+    expect(toasts).toEqual([toast]);
+  });
+
+  it('leaves the expired-login message to the transport', async () => {
+    const toasts = watchToasts();
+    answerWith({ body: replyBody(0, INVALID_TOKEN_MSG) });
+    await store.dispatch(firstPage());
+    expect(store.getState().TabList.isLoading).toBe(false);
+    expect(toasts).toEqual([]);
+  });
+
+  describe('with replies out of order', () => {
+    let pending: ((page: number) => void)[];
+    beforeEach(() => {
+      pending = [];
+      jest.spyOn(Networks, 'getWarehouseItems').mockImplementation(
+        (_wh, _key, _classes, pageIndex) =>
+          new Promise((resolve) =>
+            pending.push((count) => resolve({ code: 1, msg: '', data: goods(count + pageIndex) })),
+          ),
+      );
+    });
+
+    it('drops a reply that a later request for the same warehouse overtook', async () => {
+      const loadMore = store.dispatch(ListAction('w1', false, true, false, false, 2, [], ''));
+      const search = store.dispatch(ListAction('w1', false, false, true, true, 1, [], '茶'));
+      pending[1](1);
+      await search;
+      pending[0](10);
+      await loadMore;
+      expect(store.getState().TabList).toMatchObject({ ClassDate: goods(2), key: '茶' });
+    });
+
+    it('keeps the replies of different warehouses apart', async () => {
+      const seen = watch('TabList');
+      const first = store.dispatch(ListAction('w1', false, false, false, true, 1, [], ''));
+      const second = store.dispatch(ListAction('w2', false, false, false, true, 1, [], ''));
+      pending[1](3);
+      pending[0](4);
+      await Promise.all([first, second]);
+      expect(seen.filter((s) => !s.isLoading).map((s) => [s.whId, s.ClassDate.length])).toEqual([
+        ['w2', 4],
+        ['w1', 5],
+      ]);
+    });
+
+    it('drops a reply that arrives after the reset, so the next page starts afresh', async () => {
+      const late = store.dispatch(ListAction('w1', false, false, true, true, 1, [4], '茶'));
+      await store.dispatch(ListAction('w1', false, false, false, false, 1, [], '', true));
+      pending[0](1);
+      await late;
+      expect(store.getState().TabList).toEqual(createAppStore().getState().TabList);
+    });
   });
 });
 

@@ -1,14 +1,26 @@
 import { log } from '../core/log';
+import { INVALID_TOKEN_MSG } from '../net/transport';
 import { Networks } from '../net/Networks';
 import type { Id } from '../net/types';
+import { showToast } from '../widgets/alerts';
 import { ActionTypes } from './actionTypes';
 import type { AppThunk } from './thunk';
 
 const PAGE_SIZE = 10;
+export const NETWORK_FAILED_TOAST = '网络失败，稍后再试';
+
+// The latest request per warehouse. A reply to an older one has been overtaken and is dropped,
+// so a slow old page never replaces a newer result; a reset forgets them all.
+const latestTicket = new Map<string, number>();
+let lastTicket = 0;
 
 /**
  * One page of a warehouse's goods into `TabList`. With `reset` it only returns the slice to its
- * first values. A refused or failed request dispatches nothing after the fetch.
+ * first values.
+ *
+ * A refused or failed request still ends the load: it is received with the rows the slice
+ * already holds (the very same `ClassDate` record, which tells a list that nothing arrived) and
+ * with the search key and categories of before, so the list stays as it was and can retry.
  */
 export function ListAction(
   whId: Id,
@@ -21,33 +33,62 @@ export function ListAction(
   key: string,
   reset?: boolean,
 ): AppThunk {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     if (reset) {
+      latestTicket.clear();
       dispatch({ type: ActionTypes.RESET_GOODS_STATE });
       return;
     }
-    const query = { whId, itemClass, key };
+    const ticket = ++lastTicket;
+    latestTicket.set(String(whId), ticket);
+    const before = getState().TabList;
     dispatch({
       type: ActionTypes.FETCH_GOODS_LIST,
-      ...query,
+      whId,
+      itemClass,
+      key,
       isLoadMore,
       isRefreshing,
       isLoading,
       isNoData,
     });
+
+    const endWithoutRows = (message: string | null) => {
+      if (message) showToast(message);
+      const now = getState().TabList;
+      dispatch({
+        type: ActionTypes.RECEIVE_GOODS_LIST,
+        classList: now.ClassDate,
+        isNoData: now.isNoData,
+        isLoading: false,
+        whId,
+        itemClass: before.itemClass,
+        key: before.key,
+      });
+    };
+
     try {
       const reply = await Networks.getWarehouseItems(whId, key, itemClass, pageIndex);
-      if (!(reply.code > 0)) return;
+      if (latestTicket.get(String(whId)) !== ticket) return;
+      if (!(reply.code > 0)) {
+        // The transport has already told the user about an expired login.
+        endWithoutRows(reply.msg && reply.msg !== INVALID_TOKEN_MSG ? reply.msg : null);
+        return;
+      }
       const classList = reply.data ?? [];
       dispatch({
         type: ActionTypes.RECEIVE_GOODS_LIST,
         classList,
         isNoData: classList.length < PAGE_SIZE,
         isLoading: false,
-        ...query,
+        whId,
+        itemClass,
+        key,
       });
     } catch (error) {
       log('getWarehouseItems failed', error);
+      if (latestTicket.get(String(whId)) !== ticket) return;
+      endWithoutRows(NETWORK_FAILED_TOAST);
     }
   };
 }

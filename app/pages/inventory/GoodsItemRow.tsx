@@ -4,45 +4,86 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Images } from '../../common/img';
 import type { GoodsItem } from '../../net/types';
 import { colors } from '../../widgets/theme';
-import { plainDecimal } from './exactFigures';
+import { showStock } from './exactFigures';
+import { availableStock } from './stockFigures';
 
-type Props = { info: GoodsItem; onPress?: () => void; hideArr?: boolean };
+export const GOODS_ROW_HEIGHT = 81;
 
-const figure = (value: number) => plainDecimal(value);
+type Props = {
+  info: GoodsItem;
+  /** Called with the row's item, so a list can hand every row the same function. */
+  onPress?: (info: GoodsItem) => void;
+  /** Leaves out the arrow, where the row leads nowhere further. */
+  hideArr?: boolean;
+};
 
-/** One goods item: picture, name, number and stock figures, and an arrow unless `hideArr`. */
+/**
+ * One goods item: picture, name, number and stock figures, always 81 high. The placeholder
+ * picture lies under the goods picture, so it shows until that has loaded and whenever it fails.
+ * Memoized: a row is drawn again only when its item is another record.
+ */
 export const GoodsItemRow = memo(function GoodsItemRow({ info, onPress, hideArr = false }: Props) {
-  const picture = info.picurl ? { uri: info.picurl } : Images.goods;
+  const picture = typeof info.picurl === 'string' && info.picurl !== '' ? info.picurl : null;
   return (
-    <Pressable testID={`goods-${info.outerid}`} onPress={onPress} style={styles.row}>
-      <Image source={picture} defaultSource={Images.goods} style={styles.picture} />
+    <Pressable
+      testID="goods-row"
+      accessibilityRole={onPress ? 'button' : undefined}
+      onPress={onPress ? () => onPress(info) : undefined}
+      style={({ pressed }) => [styles.row, pressed && onPress && styles.pressed]}
+    >
+      <View style={styles.picture}>
+        <Image testID="goods-placeholder" source={Images.goods} style={styles.fill} />
+        {picture === null ? null : (
+          <Image
+            testID="goods-picture"
+            source={{ uri: picture }}
+            style={styles.fill}
+            resizeMode="cover"
+          />
+        )}
+      </View>
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1}>
           {info.title}
         </Text>
-        <Text style={styles.line}>商品编号:{info.outerid}</Text>
-        <Text style={styles.line}>
-          实际库存：{figure(info.factstock)}
-          {'  '}可用库存：{figure(info.factstock - info.lockstock)}
+        <Text style={styles.line} numberOfLines={1}>
+          商品编号:{info.outerid}
         </Text>
-        <Text style={styles.line}>库存总价：{figure(info.averprice)}</Text>
+        <Text style={styles.line} numberOfLines={1}>
+          实际库存：{showStock(info.factstock)}
+          {'  '}可用库存：{showStock(availableStock(info.factstock, info.lockstock))}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          库存总价：{showStock(info.averprice)}
+        </Text>
       </View>
-      {hideArr ? null : <Image source={Images.arrow} style={styles.arrow} />}
+      {hideArr ? null : <Image testID="row-arrow" source={Images.arrow} style={styles.arrow} />}
       <View style={styles.hairline} />
     </Pressable>
   );
 });
 
+const PICTURE_GAP = 8;
+
 const styles = StyleSheet.create({
-  row: { height: 81, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
-  picture: { width: 81, height: 81 },
-  texts: { flex: 1, marginLeft: 8, justifyContent: 'center' },
-  title: { fontSize: 15, color: colors.text },
-  line: { marginTop: 2, fontSize: 12, color: colors.muted },
-  arrow: { width: 8, height: 14, marginHorizontal: 12 },
+  row: {
+    height: GOODS_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  pressed: { backgroundColor: '#f0f0f0' },
+  picture: { width: GOODS_ROW_HEIGHT, height: GOODS_ROW_HEIGHT, backgroundColor: '#f7f7f7' },
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  texts: { flex: 1, marginLeft: PICTURE_GAP, justifyContent: 'center' },
+  title: { fontSize: 15, lineHeight: 19, color: colors.text },
+  line: { fontSize: 12, lineHeight: 17, color: colors.muted },
+  arrow: { width: 8, height: 13, marginHorizontal: 15 },
+  // Starts past the picture and its gap, 89 from the left.
   hairline: {
     position: 'absolute',
-    left: 89,
+    left: GOODS_ROW_HEIGHT + PICTURE_GAP,
     right: 0,
     bottom: 0,
     height: StyleSheet.hairlineWidth,

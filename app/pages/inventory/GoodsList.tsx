@@ -1,0 +1,159 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, RefreshControl, StyleSheet } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { useAfterTransition } from '../../core/useAfterTransition';
+import type { GoodsItem, Id } from '../../net/types';
+import { useAppDispatch } from '../../store/hooks';
+import { ListAction } from '../../store/listAction';
+import type { RootState } from '../../store/rootReducer';
+import type { TabListState } from '../../store/slices';
+import { useSliceChange } from '../../store/useSliceChange';
+import { ListFooter } from '../../widgets/ListFooter';
+import { colors } from '../../widgets/theme';
+import { GOODS_ROW_HEIGHT, GoodsItemRow } from './GoodsItemRow';
+
+const PAGE_SIZE = 10;
+// Load the next page once the end comes within this many points of the visible area.
+const END_DISTANCE = 25;
+
+type Props = {
+  whId: Id;
+  goInfo: (info: GoodsItem) => void;
+  /** The warehouse's name, shown by the tab strip. */
+  tabLabel: string;
+};
+
+type Shown = { rows: GoodsItem[]; noMore: boolean };
+
+const keyOf = (item: GoodsItem, index: number) => `${item.localitemid}:${index}`;
+const layoutOf = (_data: ArrayLike<GoodsItem> | null | undefined, index: number) => ({
+  length: GOODS_ROW_HEIGHT,
+  offset: GOODS_ROW_HEIGHT * index,
+  index,
+});
+
+/**
+ * One warehouse's goods, ten at a time: pull to refresh, the next page at the end. Every request
+ * goes through the shared `TabList` slice; this list applies only the replies for its warehouse,
+ * each once, as it arrives.
+ */
+export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const [shown, setShown] = useState<Shown>({ rows: [], noMore: false });
+  const [refreshing, setRefreshing] = useState(false);
+  // Pages behind the rows shown; a load-more asks for the one after.
+  const pages = useRef(0);
+  const busy = useRef(true);
+  // The kind of the latest request for this warehouse: only that one is ever answered.
+  const pendingLoadMore = useRef(false);
+  const requestsSeen = useRef(0);
+  const mounted = useRef(true);
+
+  const mine = (state: TabListState) => String(state.whId) === String(whId);
+
+  useSliceChange(
+    (state) => state.TabList,
+    (previous, next) => {
+      if (!mine(next)) return;
+      if (next.isLoading) {
+        requestsSeen.current += 1;
+        busy.current = true;
+        pendingLoadMore.current = next.isLoadMore;
+        setRefreshing(next.isRefreshing);
+        return;
+      }
+      busy.current = false;
+      setRefreshing(false);
+      // A refused or failed request comes back with the slice's rows untouched: the list
+      // stays as it was, and the next pull or end of list tries again.
+      if (next.ClassDate === previous.ClassDate) return;
+      const received = next.ClassDate;
+      const noMore = received.length < PAGE_SIZE;
+      if (pendingLoadMore.current) {
+        pages.current += 1;
+        setShown((now) => ({ rows: [...now.rows, ...received], noMore }));
+      } else {
+        pages.current = 1;
+        setShown({ rows: received, noMore });
+      }
+    },
+  );
+
+  const request = useCallback(
+    (pageIndex: number, isLoadMore: boolean, isRefreshing: boolean, isLoading: boolean) => {
+      const { itemClass, key } = store.getState().TabList;
+      dispatch(
+        ListAction(whId, false, isLoadMore, isRefreshing, isLoading, pageIndex, itemClass, key),
+      );
+    },
+    [dispatch, store, whId],
+  );
+
+  useAfterTransition(() => request(1, false, false, true));
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      dispatch(ListAction(whId, false, false, false, false, 1, [], '', true));
+    };
+  }, [dispatch, whId]);
+
+  const refresh = useCallback(() => {
+    setShown((now) => (now.noMore ? { ...now, noMore: false } : now));
+    busy.current = true;
+    request(1, false, true, true);
+  }, [request]);
+
+  const loadMore = useCallback(() => {
+    if (busy.current || shown.noMore) return;
+    busy.current = true;
+    const seen = requestsSeen.current;
+    // Let the scroll that reached the end finish before the request starts; a search made
+    // meanwhile has the say, and its reply is not to be overtaken.
+    requestAnimationFrame(() => {
+      if (!mounted.current || requestsSeen.current !== seen) return;
+      request(pages.current + 1, true, false, false);
+    });
+  }, [request, shown.noMore]);
+
+  const renderItem = useCallback<ListRenderItem<GoodsItem>>(
+    ({ item }) => <GoodsItemRow info={item} onPress={goInfo} />,
+    [goInfo],
+  );
+
+  const [height, setHeight] = useState(0);
+  return (
+    <FlatList
+      testID={`goods-list-${whId}`}
+      style={styles.list}
+      data={shown.rows}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={layoutOf}
+      initialNumToRender={25}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      removeClippedSubviews
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+      onEndReached={loadMore}
+      onEndReachedThreshold={height > 0 ? END_DISTANCE / height : 0.05}
+      ListFooterComponent={
+        shown.noMore ? (
+          <ListFooter type="NoData" title="没有更多数据了" />
+        ) : (
+          <ListFooter type="HasData" title="正在加载更多……" />
+        )
+      }
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} title="正在加载中……" />
+      }
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: colors.white },
+});

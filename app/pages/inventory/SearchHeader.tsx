@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { Images } from '../../common/img';
+import { colors } from '../../widgets/theme';
+
+type Props = {
+  /** The field's first text. */
+  keyValue: string;
+  onChangeKey: (text: string) => void;
+  /** Called with the field's text when the keyboard's "done" key is pressed. */
+  onSearch: (text: string) => void;
+  onPic: () => void;
+};
+
+/** The accent band above the warehouse tabs: the search field and the scan button. */
+export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic }: Props) {
+  const [text, setText] = useState(keyValue);
+  return (
+    <View style={styles.band}>
+      <View style={styles.box}>
+        <Image source={Images.searchMagnifier} style={styles.icon} />
+        <TextInput
+          testID="search-input"
+          style={styles.input}
+          value={text}
+          placeholder="搜索"
+          placeholderTextColor={colors.muted}
+          returnKeyType="done"
+          enterKeyHint="done"
+          autoCorrect={false}
+          underlineColorAndroid="transparent"
+          onChangeText={(next) => {
+            setText(next);
+            onChangeKey(next);
+          }}
+          onSubmitEditing={() => onSearch(text)}
+        />
+      </View>
+      <Pressable
+        testID="scan-button"
+        accessibilityRole="button"
+        accessibilityLabel="扫描二维码"
+        hitSlop={10}
+        onPress={onPic}
+        style={styles.scan}
+      >
+        <Image source={Images.scan} style={styles.icon} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    height: 45,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 10,
+    backgroundColor: colors.accent,
+  },
+  box: {
+    flex: 1,
+    height: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    borderRadius: 6,
+    backgroundColor: colors.white,
+  },
+  icon: { width: 16, height: 16 },
+  input: { flex: 1, height: 30, marginLeft: 6, padding: 0, fontSize: 14, color: colors.text },
+  scan: { width: 42, height: 45, alignItems: 'center', justifyContent: 'center' },
+});
