@@ -1,6 +1,7 @@
 /**
  * A recording stand-in for global fetch, for tests: it keeps every request and answers each with
- * what `respond` says — a reply body (with an HTTP status), a network error, or no reply at all.
+ * what `respond` says — a reply body (with an HTTP status), a network error, no reply at all, or
+ * one of those later, when the test settles the promise (to let replies arrive out of order).
  */
 export interface SentRequest {
   url: string;
@@ -14,7 +15,10 @@ export interface SentRequest {
 }
 
 export type FakeAnswer =
-  { status?: number; body: string } | { networkError: string } | { noReply: true };
+  | { status?: number; body: string }
+  | { networkError: string }
+  | { noReply: true }
+  | { later: Promise<FakeAnswer> };
 
 export type Responder = (request: SentRequest) => FakeAnswer;
 
@@ -53,7 +57,8 @@ export function installFakeFetch(respond: Responder): FakeFetch {
       ...(form.has('token') ? { token: form.get('token') ?? '' } : {}),
     };
     fake.sent.push(request);
-    const answer = fake.respond(request);
+    let answer = fake.respond(request);
+    while ('later' in answer) answer = await answer.later;
     if ('networkError' in answer) throw new TypeError(answer.networkError);
     if ('noReply' in answer) {
       return new Promise<Response>((_resolve, reject) => {

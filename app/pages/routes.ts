@@ -25,12 +25,7 @@ export const Routes = {
   /** The goods list in mode "zk" (库存状况) or any other mode, which behaves as "pd" (库存盘点). */
   goodsListTab: (tag: string): Route => {
     const title = tag === 'zk' ? '库存状况' : '库存盘点';
-    return {
-      name: 'GoodsListTab',
-      component: Pages.GoodsListTabPage,
-      title,
-      params: { tag, title },
-    };
+    return route(Pages.GoodsListTabPage, { name: 'GoodsListTab', title, params: { tag, title } });
   },
   /** The read-only stock figures of one item, opened from the goods list in mode "zk". */
   stockDetail: (info: GoodsItem, whid: Id, onSub: () => void) =>

@@ -6,6 +6,7 @@ import { LocalStore } from '../core/LocalStore';
 import { ApiPaths } from '../net/apiPaths';
 import { Networks } from '../net/Networks';
 import { INVALID_TOKEN_MSG } from '../net/transport';
+import type { GoodsItem } from '../net/types';
 import { type FakeAnswer, type FakeFetch, installFakeFetch, replyBody } from '../net/fakeFetch';
 import { subscribeNotices } from '../widgets/notices';
 import { comFunc } from './comFunc';
@@ -43,8 +44,16 @@ function answerWith(answer: FakeAnswer) {
   transport.respond = () => answer;
 }
 
-const goods = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({ localitemid: i + 1, title: `货${i + 1}`, skus: [] }));
+const goods = (count: number): GoodsItem[] =>
+  Array.from({ length: count }, (_, i) => ({
+    localitemid: i + 1,
+    title: `货${i + 1}`,
+    outerid: `H${i + 1}`,
+    factstock: 1,
+    lockstock: 0,
+    averprice: 1,
+    skus: [],
+  }));
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -159,7 +168,12 @@ describe('ListAction', () => {
     answerWith(answer);
     await store.dispatch(ListAction('w1', false, false, true, true, 1, [9], 'x'.repeat(600)));
     const after = store.getState().TabList;
-    expect(after).toMatchObject({ isLoading: false, isRefreshing: false, key: '茶', itemClass: [3] });
+    expect(after).toMatchObject({
+      isLoading: false,
+      isRefreshing: false,
+      key: '茶',
+      itemClass: [3],
+    });
     expect(after.ClassDate).toBe(before.ClassDate);
     expect(toasts).toEqual([toast]);
   });
@@ -176,12 +190,16 @@ describe('ListAction', () => {
     let pending: ((page: number) => void)[];
     beforeEach(() => {
       pending = [];
-      jest.spyOn(Networks, 'getWarehouseItems').mockImplementation(
-        (_wh, _key, _classes, pageIndex) =>
-          new Promise((resolve) =>
-            pending.push((count) => resolve({ code: 1, msg: '', data: goods(count + pageIndex) })),
-          ),
-      );
+      jest
+        .spyOn(Networks, 'getWarehouseItems')
+        .mockImplementation(
+          (_wh, _key, _classes, pageIndex) =>
+            new Promise((resolve) =>
+              pending.push((count) =>
+                resolve({ code: 1, msg: '', data: goods(count + pageIndex) }),
+              ),
+            ),
+        );
     });
 
     it('drops a reply that a later request for the same warehouse overtook', async () => {

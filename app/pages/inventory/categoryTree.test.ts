@@ -34,7 +34,19 @@ describe('buildCategoryTree', () => {
     expect(shape(buildCategoryTree(company)!)).toEqual([
       '全部分类',
       [
-        ['服装', [['衬衫', [['长袖', []], ['短袖', []]]], ['T恤', [['圆领', []]]]]],
+        [
+          '服装',
+          [
+            [
+              '衬衫',
+              [
+                ['长袖', []],
+                ['短袖', []],
+              ],
+            ],
+            ['T恤', [['圆领', []]]],
+          ],
+        ],
         ['食品', [['茶叶', []]]],
       ],
     ]);
@@ -65,7 +77,11 @@ describe('categoryIdList', () => {
   it.each<[string, number | null, number[]]>([
     ['"全部商品"', null, []],
     ['a chip without children', 6, [6]],
-    ['a section: its children, then grandchildren, each level in list order', 2, [2, 5, 4, 9, 10, 8]],
+    [
+      'a section: its children, then grandchildren, each level in list order',
+      2,
+      [2, 5, 4, 9, 10, 8],
+    ],
     ['the root: every placed category, the orphan excepted', 1, [1, 2, 3, 5, 4, 6, 9, 10, 8]],
   ])('for %s', (_case, chosen, ids) => {
     expect(categoryIdList(company, chosen)).toEqual(ids);
