@@ -7,6 +7,8 @@ import { type FakeAnswer, type FakeFetch, installFakeFetch, replyBody } from '..
 import type { CategoryEntry, GoodsItem, WarehouseEntry } from '../../net/types';
 import { installHardwareBack } from '../../testing/hardwareBack';
 import { renderApp } from '../../testing/renderApp';
+import { StockDetailPage } from './StockDetailPage';
+import { StocktakingPage } from './StocktakingPage';
 
 // Each test starts the whole app; the first also loads the split page modules.
 jest.setTimeout(20_000);
@@ -432,29 +434,30 @@ describe('search and categories', () => {
 
 describe('leaving the list', () => {
   it.each([
-    ['库存状况', '详情'],
-    ['库存盘点', '盘库'],
-  ])('from %s opens the item page %s', async (entry, title) => {
+    ['库存状况', StockDetailPage, StocktakingPage],
+    ['库存盘点', StocktakingPage, StockDetailPage],
+  ])('from %s opens the page of its mode for the tapped item', async (entry, opened, other) => {
     await openGoodsList(entry);
-    await search('货');
-    await screen.findByText('货1-1-2');
     fireEvent.press(screen.getByText('货1-1-2'));
-    expect(await screen.findByText(title)).toBeTruthy();
+    const page = await waitFor(() => screen.UNSAFE_getByType(opened));
+    expect(page.props).toMatchObject({ whid: 1, info: { title: '货1-1-2' } });
+    expect(screen.UNSAFE_queryByType(other)).toBeNull();
   });
 
-  it('hands the item page the item, the warehouse and a reload with the current query', async () => {
+  it('hands the item page a reload that asks for page 1 with the current query', async () => {
     await openGoodsList('库存盘点');
     await act(async () => {
       fireEvent.press(screen.getByText('上海分仓'));
     });
     await screen.findByText('货2-1-1');
     await chooseInDrawer('category-3');
+    await search('货');
     await screen.findByText('货2-1-3');
     fireEvent.press(screen.getByText('货2-1-3'));
-    const pageProps = (await screen.findByText('盘库')) && screen.UNSAFE_getByProps({ whid: 2 });
-    expect(pageProps.props.info.title).toBe('货2-1-3');
-    await act(async () => pageProps.props.onSub());
-    expect(lastRequest()).toEqual({ whId: 2, key: '', itemClassIdAll: [3], pageIndex: 1 });
+    const page = await waitFor(() => screen.UNSAFE_getByType(StocktakingPage));
+    expect(page.props.whid).toBe(2);
+    await act(async () => page.props.onSub());
+    expect(lastRequest()).toEqual({ whId: 2, key: '货', itemClassIdAll: [3], pageIndex: 1 });
   });
 
   it('opens the scanner for the current warehouse', async () => {
