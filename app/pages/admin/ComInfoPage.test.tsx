@@ -72,6 +72,7 @@ describe('ComInfoPage', () => {
   it.each([
     ['a refusal', refused('只有管理员可以进行此操作'), '只有管理员可以进行此操作'],
     ['no reply', { networkError: 'Network request failed' }, '网络失败，稍后再试'],
+    ['an acceptance without a new code', ok({}), '操作失败，稍后再试'],
   ])('after %s of the reset keeps the current code and says why', async (_c, answer, message) => {
     await openComInfo({ COM_INFO: ok(info), RESET_CODE: answer });
     fireEvent.press(await screen.findByText('重置邀请码'));

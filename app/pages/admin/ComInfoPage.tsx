@@ -14,7 +14,7 @@ import { LoadingIndicator } from '../../widgets/LoadingIndicator';
 import { LoadView } from '../../widgets/LoadView';
 import { colors } from '../../widgets/theme';
 import { asText, joinAddress } from './adminValues';
-import { alertRefusal, NETWORK_FAILED } from './replyText';
+import { ACTION_FAILED, alertRefusal, NETWORK_FAILED } from './replyText';
 import { usePageLoad } from './usePageLoad';
 
 /** The current company's details and its invitation code, which can be copied and replaced. */
@@ -40,8 +40,10 @@ export function ComInfoPage({ navigator }: PageProps) {
     try {
       const reply = await Networks.resetCode();
       const code = reply.data?.newCode;
-      if (reply.code !== 0 && typeof code === 'string' && code !== '') setNewCode(code);
-      else alertRefusal(reply);
+      if (reply.code === 0) alertRefusal(reply);
+      else if (typeof code === 'string' && code !== '') setNewCode(code);
+      // An accepted reply without a new code: its words would read as success.
+      else showAlert(ACTION_FAILED);
     } catch {
       showAlert(NETWORK_FAILED);
     } finally {

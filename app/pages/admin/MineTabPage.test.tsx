@@ -96,6 +96,7 @@ describe('MineTabPage', () => {
   it.each([
     ['a refusal', refused('请先选择公司'), '请先选择公司'],
     ['an empty list', ok({ returnjsonObject: [] }), '没有可切换的公司'],
+    ['a reply without data', ok(), '加载失败，稍后再试'],
     ['no reply', { networkError: 'Network request failed' }, '网络失败，稍后再试'],
   ])('after %s clears the loading view and says why', async (_case, answer, message) => {
     service = await openMineTab({ USER_COM_LIST: answer });

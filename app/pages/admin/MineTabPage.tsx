@@ -22,7 +22,7 @@ import { colors } from '../../widgets/theme';
 import { TitleBand } from '../../widgets/TitleBand';
 import { Routes } from '../routes';
 import { AdminRoutes } from './adminRoutes';
-import { alertRefusal, NETWORK_FAILED } from './replyText';
+import { alertRefusal, LOAD_FAILED, NETWORK_FAILED } from './replyText';
 import { TextButtonRow } from './TextButtonRow';
 
 type MenuEntry = { title: string; icon: ImageSourcePropType; open: () => Route };
@@ -59,6 +59,7 @@ export function MineTabPage({ navigator }: PageProps) {
       setLoading(false);
       if (list.length > 0) navigator.resetTo(Routes.selectCom(list, 'ComSelect'));
       else if (reply.code === 0) alertRefusal(reply);
+      else if (reply.data === null || reply.data === undefined) showAlert(LOAD_FAILED);
       else showAlert('没有可切换的公司');
     } catch {
       setLoading(false);

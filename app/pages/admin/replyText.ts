@@ -8,9 +8,12 @@ export const NETWORK_FAILED = '网络失败，稍后再试';
 /** What the user reads when a reply came without what the page asked for. */
 export const LOAD_FAILED = '加载失败，稍后再试';
 
+/** What the user reads when an action failed and the service gave no words of its own. */
+export const ACTION_FAILED = '操作失败，稍后再试';
+
 /** The service's own words for a refusal, or a plain failure text when it gave none. */
 export function refusalText(reply: Pick<ReplyEnvelope, 'msg'>): string {
-  return reply.msg === '' ? '操作失败，稍后再试' : reply.msg;
+  return reply.msg === '' ? ACTION_FAILED : reply.msg;
 }
 
 /** Tells the user why an action was refused; an expired login has been told already. */
