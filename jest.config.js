@@ -1,14 +1,14 @@
 /** One config, two projects: the client under jest-expo, the local service under plain node. */
 module.exports = {
+  // A page test's first render loads split page modules; on a cold cache and a busy machine that
+  // alone can pass jest's 5 s default.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/app'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      // A page test's first render loads split page modules; on a cold cache and a busy machine
-      // that alone can pass jest's 5 s default.
-      testTimeout: 20_000,
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-redux|@reduxjs/toolkit|immer|redux|react-native-svg))',
       ],
