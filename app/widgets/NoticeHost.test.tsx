@@ -23,6 +23,28 @@ describe('NoticeHost', () => {
     expect(screen.queryByText('提示')).toBeNull();
   });
 
+  it('offers the buttons of a choice, and closes running only the one pressed', () => {
+    const leave = jest.fn();
+    const stay = jest.fn();
+    render(<NoticeHost />);
+    act(() =>
+      publishNotice({
+        kind: 'alert',
+        title: '提示',
+        message: '盘点数据尚未保存，确定离开吗？',
+        buttons: [
+          { text: '离开', onPress: leave },
+          { text: '继续盘点', onPress: stay },
+        ],
+      }),
+    );
+    expect(screen.queryByText('确定')).toBeNull();
+    fireEvent.press(screen.getByText('离开'));
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(stay).not.toHaveBeenCalled();
+    expect(screen.queryByText('盘点数据尚未保存，确定离开吗？')).toBeNull();
+  });
+
   it('shows queued alerts one after another', () => {
     render(<NoticeHost />);
     alert('第一条');

@@ -37,20 +37,33 @@ export function NoticeHost() {
 }
 
 function AlertCard({ alert, onClose }: { alert: AlertNotice; onClose: () => void }) {
+  const buttons = alert.buttons ?? [{ text: '确定' }];
   return (
     <View style={styles.backdrop} testID="notice-alert" accessibilityViewIsModal>
       <View style={styles.card} accessibilityRole="alert">
         <Text style={styles.alertTitle}>{alert.title}</Text>
         <Text style={styles.alertMessage}>{alert.message}</Text>
         <View style={styles.cardDivider} />
-        <Pressable
-          testID="notice-alert-ok"
-          accessibilityRole="button"
-          onPress={onClose}
-          style={({ pressed }) => [styles.alertButton, pressed && styles.alertButtonPressed]}
-        >
-          <Text style={styles.alertButtonText}>确定</Text>
-        </Pressable>
+        <View style={styles.alertButtons}>
+          {buttons.map((button, index) => (
+            <Pressable
+              key={button.text}
+              testID={alert.buttons ? `notice-alert-${button.text}` : 'notice-alert-ok'}
+              accessibilityRole="button"
+              onPress={() => {
+                onClose();
+                button.onPress?.();
+              }}
+              style={({ pressed }) => [
+                styles.alertButton,
+                index > 0 && styles.alertButtonDivided,
+                pressed && styles.alertButtonPressed,
+              ]}
+            >
+              <Text style={styles.alertButtonText}>{button.text}</Text>
+            </Pressable>
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -123,7 +136,12 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   cardDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  alertButton: { height: 44, alignItems: 'center', justifyContent: 'center' },
+  alertButtons: { flexDirection: 'row' },
+  alertButton: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  alertButtonDivided: {
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: colors.divider,
+  },
   alertButtonPressed: { backgroundColor: '#f0f0f0' },
   alertButtonText: { fontSize: 17, color: colors.accent },
   toastRow: {

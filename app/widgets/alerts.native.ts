@@ -1,6 +1,6 @@
 import { Alert, Platform, ToastAndroid } from 'react-native';
 
-import { publishNotice } from './notices';
+import { type AlertButton, publishNotice } from './notices';
 
 export function showAlert(message: string): void {
   Alert.alert('提示', message, [{ text: '确定' }]);
@@ -10,4 +10,12 @@ export function showToast(text: string): void {
   // iOS has no platform toast: the toast host draws it there, as on web.
   if (Platform.OS === 'android') ToastAndroid.show(text, ToastAndroid.SHORT);
   else publishNotice({ kind: 'toast', text });
+}
+
+export function showChoice(message: string, buttons: AlertButton[]): void {
+  Alert.alert(
+    '提示',
+    message,
+    buttons.map(({ text, onPress }) => ({ text, onPress })),
+  );
 }

@@ -1,4 +1,4 @@
-import { publishNotice } from './notices';
+import { type AlertButton, publishNotice } from './notices';
 
 /** The modal titled "提示" with the one button "确定"; on web the alert host draws it. */
 export function showAlert(message: string): void {
@@ -8,4 +8,9 @@ export function showAlert(message: string): void {
 /** A short toast; on web the toast host draws it. */
 export function showToast(text: string): void {
   publishNotice({ kind: 'toast', text });
+}
+
+/** The modal titled "提示" with a choice of buttons, laid out in the order given. */
+export function showChoice(message: string, buttons: AlertButton[]): void {
+  publishNotice({ kind: 'alert', title: '提示', message, buttons });
 }

@@ -1,5 +1,11 @@
 import type { GoodsSku } from '../../net/types';
-import { plainDecimal, showStock, skuCaption, skuStockFigures } from './exactFigures';
+import {
+  countVariance,
+  plainDecimal,
+  showStock,
+  skuCaption,
+  skuStockFigures,
+} from './exactFigures';
 
 describe('plainDecimal', () => {
   it.each([
@@ -93,5 +99,31 @@ describe('skuCaption', () => {
     [undefined, undefined, ''],
   ])('%p and %p read %p', (subtitle, subtitle1, caption) => {
     expect(skuCaption({ subtitle, subtitle1 })).toBe(caption);
+  });
+});
+
+describe('countVariance', () => {
+  it.each([
+    ['more', '12', 10, '+2'],
+    ['less, in decimals', '8.5', 10, '-1.5'],
+    ['decimals without float noise', '23.5', 20.1, '+3.4'],
+    ['a stock with more decimals than the count', '1', 0.0001, '+0.9999'],
+    ['trailing zeros dropped', '10.50', 10, '+0.5'],
+    ['a count below zero', '-3', 2, '-5'],
+    ['blanks around the count', ' 7 ', 5, '+2'],
+    ['a stock sent as text', '4', '1.5', '+2.5'],
+  ])('%s: %p against %p is %p', (_case, typed, stock, variance) => {
+    expect(countVariance(typed, stock)).toBe(variance);
+  });
+
+  it.each([
+    ['equal', '10', 10],
+    ['equal in another form', '10.0', 10],
+    ['empty', '', 10],
+    ['not a number', '十', 10],
+    ['half a number', '3.', 10],
+    ['no stock figure', '3', undefined],
+  ])('shows nothing when %s', (_case, typed, stock) => {
+    expect(countVariance(typed, stock)).toBeNull();
   });
 });

@@ -52,3 +52,31 @@ export function skuCaption(sku: Pick<GoodsSku, 'subtitle' | 'subtitle1'>): strin
   const first = sku.subtitle ?? '';
   return sku.subtitle1 ? `${first}，${sku.subtitle1}` : first;
 }
+
+const TYPED_NUMBER = /^-?\d+(\.\d+)?$/;
+
+/** A decimal text as a whole number of units of 10^-scale. */
+function scaled(text: string, scale: number): bigint {
+  const negative = text.startsWith('-');
+  const [whole, fraction = ''] = (negative ? text.slice(1) : text).split('.');
+  const units = BigInt(whole + fraction.padEnd(scale, '0'));
+  return negative ? -units : units;
+}
+
+/**
+ * The typed count less the actual stock, worked out digit by digit so that 23.5 − 20.1 reads
+ * 3.4: "+2", "-1.5", or null when they are equal or the text is not a count.
+ */
+export function countVariance(typed: string, factstock: unknown): string | null {
+  const count = typed.trim();
+  const actual = asNumber(factstock);
+  if (!TYPED_NUMBER.test(count) || !Number.isFinite(actual)) return null;
+  const stock = plainDecimal(actual === 0 ? 0 : actual);
+  const scale = Math.max(count.split('.')[1]?.length ?? 0, stock.split('.')[1]?.length ?? 0);
+  const difference = scaled(count, scale) - scaled(stock, scale);
+  if (difference === 0n) return null;
+  const digits = (difference < 0n ? -difference : difference).toString().padStart(scale + 1, '0');
+  const whole = digits.slice(0, digits.length - scale);
+  const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');
+  return `${difference < 0n ? '-' : '+'}${whole}${fraction ? `.${fraction}` : ''}`;
+}
