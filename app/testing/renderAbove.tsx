@@ -15,11 +15,16 @@ export const BELOW_PAGE_TEXT = '下面的页面';
 
 /**
  * Opens `route` as the app would, pushed above two other pages, with the real store and the
- * notice hosts; the stored login is written first as in `renderApp`. `routeCount()` is 3 while
+ * notice hosts; the stored login is written first as in `renderApp`, over an empty storage
+ * unless `keepStorage` (a reopening, as after closing the app). `routeCount()` is 3 while
  * the route is open and 2 once it has been popped.
  */
-export async function renderAbove(route: Route, stored: Record<string, unknown> = {}) {
-  await AsyncStorage.clear();
+export async function renderAbove(
+  route: Route,
+  stored: Record<string, unknown> = {},
+  { keepStorage = false } = {},
+) {
+  if (!keepStorage) await AsyncStorage.clear();
   for (const [key, value] of Object.entries(stored)) {
     await AsyncStorage.setItem(key, JSON.stringify(value));
   }

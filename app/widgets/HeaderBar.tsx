@@ -10,6 +10,8 @@ type Props = {
   hideBack?: boolean;
   onBack?: () => void;
   actionIcon?: ImageSourcePropType;
+  /** What a screen reader says for the action icon ("保存", "分类"). */
+  actionLabel?: string;
   onAction?: () => void;
 };
 
@@ -22,7 +24,14 @@ const SIDE_WIDTH = 44;
  * The accent-coloured title bar of every pushed page. Its colour runs up behind the status bar;
  * its content starts below it. It never changes the page stack itself.
  */
-export function HeaderBar({ title, hideBack = false, onBack, actionIcon, onAction }: Props) {
+export function HeaderBar({
+  title,
+  hideBack = false,
+  onBack,
+  actionIcon,
+  actionLabel,
+  onAction,
+}: Props) {
   const { height, contentTop } = headerMetrics(useSafeAreaInsets().top);
   const below = { top: contentTop };
   return (
@@ -50,6 +59,7 @@ export function HeaderBar({ title, hideBack = false, onBack, actionIcon, onActio
         <Pressable
           testID="header-action"
           accessibilityRole="button"
+          accessibilityLabel={actionLabel}
           hitSlop={8}
           onPress={onAction}
           style={[styles.side, styles.right, below]}

@@ -7,12 +7,14 @@ type Props = {
   /** The actual stock as shown; left out for an item without variants, whose row shows it. */
   factstock?: string;
   value: string;
+  /** The typed count less the actual stock ("+2", "-1.5"); null when there is none to show. */
+  variance?: string | null;
   onChange: (text: string) => void;
   testID?: string;
 };
 
 /** One count: a grey caption over the actual stock and the input for the counted stock. */
-export function StockCountBlock({ caption, factstock, value, onChange, testID }: Props) {
+export function StockCountBlock({ caption, factstock, value, variance, onChange, testID }: Props) {
   return (
     <View testID={testID}>
       <Text style={styles.caption}>{caption}</Text>
@@ -23,6 +25,15 @@ export function StockCountBlock({ caption, factstock, value, onChange, testID }:
         </View>
         <View style={[styles.line, styles.divided]}>
           <Text style={styles.label}>盘点后库存</Text>
+          {variance ? (
+            <Text
+              testID={testID && `${testID}-variance`}
+              style={[styles.variance, variance.startsWith('-') ? styles.less : styles.more]}
+              numberOfLines={1}
+            >
+              {variance}
+            </Text>
+          ) : null}
           <TextInput
             testID={testID && `${testID}-input`}
             style={styles.input}
@@ -53,6 +64,9 @@ const styles = StyleSheet.create({
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   label: { fontSize: 15, color: colors.text },
   figure: { flex: 1, textAlign: 'right', fontSize: 15, color: colors.text },
+  variance: { marginLeft: 10, fontSize: 13, maxWidth: 120 },
+  more: { color: '#2e9e4f' },
+  less: { color: '#e0463c' },
   input: {
     flex: 1,
     height: 42,

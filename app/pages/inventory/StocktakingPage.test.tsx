@@ -183,19 +183,21 @@ describe('StocktakingPage', () => {
     await waitFor(() => expect(routeCount()).toBe(2));
   });
 
-  it('leaves without sending on back and on the hardware back button', async () => {
+  it('leaves at once, sending nothing, on either back when nothing was typed', async () => {
     const back = installHardwareBack();
     service = scriptService({});
     const first = await open(shirt);
-    count('count-SH-101', '9');
     fireEvent.press(screen.getByTestId('header-back'));
     await waitFor(() => expect(first.routeCount()).toBe(2));
     first.unmount();
 
     const second = await open(kettle);
     count('count-item', '3');
+    count('count-item', '');
     expect(back.press()).toBe(true);
     await waitFor(() => expect(second.routeCount()).toBe(2));
     expect(sent()).toHaveLength(0);
+    expect(alert).not.toHaveBeenCalled();
+    back.restore();
   });
 });

@@ -1,31 +1,35 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/img';
-import { usePlainBack } from '../../core/backHandlers';
+import { useBackDecision } from '../../core/backHandlers';
+import type { BackOutcome } from '../../core/backRules';
 import { log } from '../../core/log';
 import type { PageProps } from '../../core/navigation';
 import { INVALID_TOKEN_MSG } from '../../net/transport';
 import { Networks } from '../../net/Networks';
-import type { GoodsItem, Id, ReplyEnvelope, SkuCount } from '../../net/types';
-import { showAlert, showToast } from '../../widgets/alerts';
+import type { GoodsItem, Id, ReplyEnvelope } from '../../net/types';
+import { showAlert, showChoice, showToast } from '../../widgets/alerts';
 import { HeaderBar } from '../../widgets/HeaderBar';
 import { LoadingIndicator } from '../../widgets/LoadingIndicator';
 import { colors } from '../../widgets/theme';
+import { countVariance, showStock, skuCaption } from './exactFigures';
 import { GoodsItemRow } from './GoodsItemRow';
 import { StockCountBlock } from './StockCountBlock';
 import { countOf, stockUpdateRequest, withSkuCount } from './stockCount';
-import { showStock, skuCaption } from './exactFigures';
+import { useCountDraft } from './useCountDraft';
 
 type Props = PageProps<{ info: GoodsItem; whid: Id; onSub: () => void }>;
 
 export const NETWORK_FAILED = '网络失败，稍后再试';
+export const UNSAVED_QUESTION = '盘点数据尚未保存，确定离开吗？';
 
 /** Counting one item in one warehouse: every count typed so far goes out in one update. */
 export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
-  usePlainBack(navigator);
-  const [entries, setEntries] = useState<SkuCount[]>([]);
-  const [itemCount, setItemCount] = useState<string>();
+  const { entries, setEntries, itemCount, setItemCount, ready, unsaved, discard } = useCountDraft(
+    info,
+    whid,
+  );
   const [sending, setSending] = useState(false);
   const open = useRef(true);
   const inFlight = useRef(false);
@@ -36,6 +40,34 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
     [],
   );
   const hasVariants = info.skus.length > 0;
+
+  // Leaving with counts that were never saved asks first; "离开" drops their draft.
+  function leave() {
+    if (!unsaved) return navigator.pop();
+    showChoice(UNSAVED_QUESTION, [
+      {
+        text: '离开',
+        onPress: () => {
+          discard();
+          navigator.pop();
+        },
+      },
+      { text: '继续盘点' },
+    ]);
+  }
+  const latestLeave = useRef(leave);
+  const latestUnsaved = useRef(unsaved);
+  useEffect(() => {
+    latestLeave.current = leave;
+    latestUnsaved.current = unsaved;
+  });
+  const decideBack = useCallback((routeCount: number): BackOutcome => {
+    if (routeCount <= 1) return 'exit';
+    if (!latestUnsaved.current) return 'pop';
+    latestLeave.current();
+    return 'ignore';
+  }, []);
+  useBackDecision(navigator, decideBack);
 
   async function save() {
     if (inFlight.current) return;
@@ -58,6 +90,7 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
       if (open.current && reply.msg !== INVALID_TOKEN_MSG) showAlert(reply.msg);
       return;
     }
+    discard();
     showToast('修改库存成功.');
     onSub();
     if (open.current) navigator.pop();
@@ -66,21 +99,26 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
   if (sending) return <LoadingIndicator />;
 
   const blocks = hasVariants ? (
-    info.skus.map((sku) => (
-      <StockCountBlock
-        key={String(sku.localitemid)}
-        testID={`count-${sku.outerid}`}
-        caption={skuCaption(sku)}
-        factstock={showStock(sku.factstock)}
-        value={countOf(entries, sku.localitemid)}
-        onChange={(text) => setEntries((now) => withSkuCount(now, sku.localitemid, text))}
-      />
-    ))
+    info.skus.map((sku) => {
+      const typed = countOf(entries, sku.localitemid);
+      return (
+        <StockCountBlock
+          key={String(sku.localitemid)}
+          testID={`count-${sku.outerid}`}
+          caption={skuCaption(sku)}
+          factstock={showStock(sku.factstock)}
+          value={typed}
+          variance={countVariance(typed, sku.factstock)}
+          onChange={(text) => setEntries((now) => withSkuCount(now, sku.localitemid, text))}
+        />
+      );
+    })
   ) : (
     <StockCountBlock
       testID="count-item"
       caption=""
       value={itemCount ?? ''}
+      variance={countVariance(itemCount ?? '', info.factstock)}
       onChange={setItemCount}
     />
   );
@@ -89,8 +127,9 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
     <View style={styles.page}>
       <HeaderBar
         title="库存盘点"
-        onBack={() => navigator.pop()}
+        onBack={leave}
         actionIcon={Images.save}
+        actionLabel="保存"
         onAction={save}
       />
       <ScrollView
@@ -101,7 +140,7 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
       >
         <GoodsItemRow info={info} hideArr={hasVariants} />
         <View style={styles.hairline} />
-        {blocks}
+        {ready ? blocks : null}
       </ScrollView>
     </View>
   );

@@ -1,0 +1,61 @@
+import { useEffect, useRef, useState } from 'react';
+
+import type { GoodsItem, Id, SkuCount } from '../../net/types';
+import { showToast } from '../../widgets/alerts';
+import { type DraftSlot, type StockDraft, draftHasCounts, openDraft } from './stockDrafts';
+
+export const DRAFT_RESTORED = '已恢复未保存的盘点';
+
+/**
+ * The counts of one stocktaking, kept as a draft in local storage as they change, so that
+ * neither a closed page nor a closed app loses them. `ready` turns on once the stored draft,
+ * if any, has been restored.
+ */
+export function useCountDraft(info: GoodsItem, whid: Id) {
+  const [entries, setEntries] = useState<SkuCount[]>([]);
+  const [itemCount, setItemCount] = useState<string>();
+  const [ready, setReady] = useState(false);
+  const slot = useRef<DraftSlot | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    openDraft({ whid, localitemid: info.localitemid }).then((opened) => {
+      if (!open) return;
+      slot.current = opened;
+      const restored = opened.draft && restorable(opened.draft, info);
+      if (restored) {
+        setEntries(restored.skus);
+        setItemCount(restored.newStock);
+        showToast(DRAFT_RESTORED);
+      }
+      setReady(true);
+    });
+    return () => {
+      open = false;
+    };
+  }, [info, whid]);
+
+  useEffect(() => {
+    if (ready) slot.current?.save({ skus: entries, newStock: itemCount });
+  }, [ready, entries, itemCount]);
+
+  return {
+    entries,
+    setEntries,
+    itemCount,
+    setItemCount,
+    ready,
+    unsaved: draftHasCounts({ skus: entries, newStock: itemCount }),
+    discard: () => slot.current?.clear(),
+  };
+}
+
+/** What of a stored draft still fits the item: counts of the variants it has now. */
+function restorable(draft: StockDraft, info: GoodsItem): StockDraft | null {
+  const known = new Set(info.skus.map((sku) => String(sku.localitemid)));
+  const fitting: StockDraft =
+    info.skus.length > 0
+      ? { skus: draft.skus.filter((entry) => known.has(String(entry.localitemid))) }
+      : { skus: [], newStock: draft.newStock };
+  return draftHasCounts(fitting) ? fitting : null;
+}
