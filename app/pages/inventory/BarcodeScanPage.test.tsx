@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as camera from 'expo-camera';
+import { impactAsync } from 'expo-haptics';
 
 import { installHardwareBack } from '../../testing/hardwareBack';
 import { ok, scriptService } from '../../testing/renderApp';
@@ -32,7 +33,9 @@ describe('BarcodeScanPage', () => {
     const { routeCount, store } = await openScanner();
     expect(await screen.findByText('请将二维码/条形码放到屏幕中间,即可自动扫描')).toBeTruthy();
     const read = await cameraReads();
+    (impactAsync as jest.Mock).mockClear();
     read(CODE, CODE, 'another code');
+    expect(impactAsync).toHaveBeenCalledTimes(1);
     await act(async () => {});
     expect(searches()).toEqual([
       expect.objectContaining({ whId: 31, key: CODE, itemClassIdAll: [], pageIndex: 1 }),
@@ -83,6 +86,15 @@ describe('BarcodeScanPage', () => {
     expect(screen.queryByTestId('scan-camera')).toBeNull();
     fireEvent.press(screen.getByTestId('header-back'));
     await waitFor(() => expect(routeCount()).toBe(2));
+  });
+
+  it('has a torch switch, off until the user turns it on', async () => {
+    await openScanner();
+    const torch = await screen.findByLabelText('手电筒');
+    expect(torch.props.value).toBe(false);
+    expect(screen.getByTestId('scan-camera').props.enableTorch).toBe(false);
+    fireEvent(torch, 'valueChange', true);
+    expect(screen.getByTestId('scan-camera').props.enableTorch).toBe(true);
   });
 
   it('says so when the camera fails to start', async () => {

@@ -1,6 +1,6 @@
 import { type BarcodeType, CameraView } from 'expo-camera';
-import { useCallback, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useBackDecision } from '../../core/backHandlers';
 import { plainBack } from '../../core/backRules';
@@ -11,6 +11,7 @@ import { ListAction } from '../../store/listAction';
 import { ScreenSize } from '../../widgets/ScreenSize';
 import { HeaderBar } from '../../widgets/HeaderBar';
 import { colors } from '../../widgets/theme';
+import { feelRead } from './scanner/readFeedback';
 import { CameraNotices, useCameraAccess } from './scanner/useCameraAccess';
 import { useTestScanFeed } from './scanner/testScanFeed';
 
@@ -40,11 +41,13 @@ export function BarcodeScanPage({ navigator, params }: Props) {
   // The camera repeats a code while it stays in view; only the first read counts, and none
   // after the user has chosen to leave.
   const handled = useRef(false);
+  const [torch, setTorch] = useState(false);
 
   const onRead = useCallback(
     (data: string) => {
       if (handled.current) return;
       handled.current = true;
+      feelRead();
       dispatch(ListAction(params.whid, false, false, true, true, 1, [], data));
       navigator.pop();
     },
@@ -68,12 +71,26 @@ export function BarcodeScanPage({ navigator, params }: Props) {
     <View style={styles.page}>
       <HeaderBar title="扫描二维码/条形码" onBack={leave} />
       {access === 'granted' ? (
+        <View style={styles.torchBand}>
+          <Text style={styles.torchLabel}>手电筒</Text>
+          <Switch
+            testID="torch-switch"
+            accessibilityLabel="手电筒"
+            value={torch}
+            onValueChange={setTorch}
+            trackColor={{ true: colors.white }}
+            thumbColor={torch ? colors.accent : undefined}
+          />
+        </View>
+      ) : null}
+      {access === 'granted' ? (
         <View style={styles.camera}>
           <CameraView
             testID="scan-camera"
             style={StyleSheet.absoluteFill}
             facing="back"
             flash="auto"
+            enableTorch={torch}
             mirror={false}
             barcodeScannerSettings={{ barcodeTypes: EVERY_CODE }}
             onBarcodeScanned={(read) => onRead(read.data)}
@@ -95,6 +112,15 @@ export function BarcodeScanPage({ navigator, params }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
+  torchBand: {
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 15,
+    backgroundColor: colors.accent,
+  },
+  torchLabel: { marginRight: 8, fontSize: 14, color: colors.white },
   camera: { flex: 1, overflow: 'hidden' },
   overlay: {
     position: 'absolute',
