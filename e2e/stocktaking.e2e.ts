@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { ApiPaths } from '../app/net/apiPaths';
 import { demoItemBarcode, demoVariantBarcode } from '../server/db/seed';
-import { DEMO } from './demo';
+import { type Item, serviceAsAdmin } from './adminApi';
 import {
   type Service,
   launchBrowser,
@@ -17,51 +17,6 @@ import {
   openPhonePage,
   startService,
 } from './harness';
-
-type Sku = { localitemid: number; outerid: string; factstock: number; lockstock: number };
-type Item = Sku & { title: string; skus: Sku[] };
-
-/** The service as the administrator sees it, to choose goods and to check stock behind the pages. */
-async function serviceAsAdmin(baseUrl: string) {
-  const call = async (path: string, params: object, token?: string) => {
-    const form = new URLSearchParams({ params: JSON.stringify(params) });
-    if (token !== undefined) form.set('token', token);
-    const response = await fetch(baseUrl + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
-    });
-    const envelope = (await response.json()) as { code: number; msg: string; data?: string };
-    return {
-      ...envelope,
-      data: envelope.data === undefined ? undefined : JSON.parse(envelope.data),
-    };
-  };
-  const login = await call(ApiPaths.LOGIN, { username: DEMO.admin.phone, password: DEMO.password });
-  const { token, returnjsonObject } = login.data as {
-    token: string;
-    returnjsonObject: { compId: number; compName: string }[];
-  };
-  const compId = returnjsonObject.find((c) => c.compName === DEMO.operator.companyName)!.compId;
-  const asAdmin = (path: string, params: object) =>
-    call(path, { ...params, compId, tel: DEMO.admin.phone }, token);
-  const warehouses = (await asAdmin(ApiPaths.FIND_WAREHOUSE_LIST, {})).data as {
-    warehouseInfoList: { whId: number; whName: string }[];
-  };
-  const whId = warehouses.warehouseInfoList[0].whId;
-  const goods = async (pageIndex: number, key = '') =>
-    (
-      await asAdmin(ApiPaths.FIND_WAREHOUSE_ITEM_LIST, {
-        whId,
-        key,
-        itemClassIdAll: [],
-        pageIndex,
-        localItemPid: '',
-        pageSize: 10,
-      })
-    ).data as Item[];
-  return { whId, goods };
-}
 
 describe('stocktaking, stock detail and scanning in the browser build', () => {
   let service: Service;
@@ -81,6 +36,9 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
 
   const visible = (page: Page, testID: string) =>
     page.getByTestId(testID).filter({ visible: true });
+  // Icon buttons are found as a screen reader finds them; pages under the top one stay mounted.
+  const button = (page: Page, name: string) =>
+    page.getByRole('button', { name, exact: true }).filter({ visible: true });
   const rowOf = (page: Page, item: Item) =>
     visible(page, 'goods-row').filter({ hasText: `商品编号:${item.outerid}` });
 
@@ -114,7 +72,7 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
       );
       return params.pageIndex === 1 && params.whId === admin.whId;
     });
-    await visible(page, 'header-action').click();
+    await button(page, '保存').click();
     await page.getByText('修改库存成功.').waitFor();
     await reload;
     const total = item.factstock - first.factstock - second.factstock + 17 + 23.5;
@@ -122,7 +80,7 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
       .filter({ hasText: `实际库存：${total}` })
       .waitFor();
 
-    await visible(page, 'header-back').click();
+    await button(page, '返回').click();
     await page.getByText('库存状况', { exact: true }).click();
     await rowOf(page, item).click();
     await page.getByText('库存详情').waitFor();
@@ -152,7 +110,7 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
       ['1.23456', '库存数量"1.23456"最多保留4位小数'],
     ]) {
       await visible(page, `count-${first.outerid}-input`).fill(typed);
-      await visible(page, 'header-action').click();
+      await button(page, '保存').click();
       await page.getByText(message).waitFor();
       await page.getByText('确定', { exact: true }).click();
       assert.equal(await visible(page, `count-${first.outerid}-input`).inputValue(), typed);
@@ -171,7 +129,7 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
     assert.notEqual(code, '', 'the chosen item has no barcode');
 
     const page = await goodsList('库存状况');
-    await visible(page, 'scan-button').click();
+    await button(page, '扫码').click();
     await page.getByText('扫描二维码/条形码').waitFor();
     await page.getByText('没有找到可用的相机，无法扫描。').waitFor();
     await page.waitForFunction(

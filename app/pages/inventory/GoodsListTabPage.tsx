@@ -114,6 +114,7 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
         title={title}
         onBack={() => navigator.pop()}
         actionIcon={Images.category}
+        actionLabel="分类"
         onAction={() => setDrawerOpen((open) => !open)}
       />
       <Drawer

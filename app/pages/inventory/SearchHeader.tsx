@@ -40,7 +40,7 @@ export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic }: Props) 
       <Pressable
         testID="scan-button"
         accessibilityRole="button"
-        accessibilityLabel="扫描二维码"
+        accessibilityLabel="扫码"
         hitSlop={10}
         onPress={onPic}
         style={styles.scan}
