@@ -3,8 +3,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { configure } from '@testing-library/react-native';
 
-// The first page of a test loads the split page modules; on a cold cache that takes a few seconds.
-configure({ asyncUtilTimeout: 5000 });
+// The first page of a test loads the split page modules; on a cold cache (a fresh clone, where
+// they are compiled on first import) that can take several seconds.
+configure({ asyncUtilTimeout: 10_000 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
