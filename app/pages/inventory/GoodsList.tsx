@@ -135,7 +135,7 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
       getItemLayout={layoutOf}
       initialNumToRender={25}
       maxToRenderPerBatch={10}
-      windowSize={5}
+      windowSize={4}
       removeClippedSubviews
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       onEndReached={loadMore}

@@ -21,7 +21,9 @@ beforeEach(() => {
     return { body: replyBody(1, '', {}) };
   });
 });
-afterEach(() => {
+afterEach(async () => {
+  // Let the goods list's batched cell updates run inside act before the test ends.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
   service.restore();
   jest.restoreAllMocks();
 });
