@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { grantDemoRolePermissions } from './demoRoles';
+import { installGoodsIndex } from './goodsIndex';
 
 export type Db = Database.Database;
 
@@ -143,6 +144,7 @@ CREATE TABLE IF NOT EXISTS goods (
 CREATE INDEX IF NOT EXISTS goods_company ON goods(company_id, pid, id);
 CREATE INDEX IF NOT EXISTS goods_parent ON goods(pid);
 CREATE INDEX IF NOT EXISTS goods_barcode ON goods(barcode) WHERE barcode IS NOT NULL;
+CREATE INDEX IF NOT EXISTS goods_category ON goods(company_id, pid, category_id, id);
 CREATE TABLE IF NOT EXISTS stock (
   warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
   goods_id INTEGER NOT NULL REFERENCES goods(id),
@@ -189,6 +191,7 @@ export function openDatabase(file: string): Db {
   );
   db.exec(SCHEMA);
   upgrade(db, hadTables);
+  installGoodsIndex(db);
   return db;
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { DEMO_ROLES, grantDemoRolePermissions } from './demoRoles';
+import { loadInBulk } from './goodsIndex';
 import { hashPasswordSync } from '../lib/secrets';
 import { salesPeriods } from '../lib/zonedTime';
 import {
@@ -386,7 +387,7 @@ function insertCompany(db: Db, profile: CompanyProfile, now: number): number {
 export function seedDemo(db: Db, options: DemoOptions): DemoFacts {
   const now = options.now ?? Date.now();
   const rng = seededRandom(20260101);
-  return db.transaction((): DemoFacts => {
+  return loadInBulk(db, (): DemoFacts => {
     const passwordHash = hashPasswordSync(options.demoPassword);
     const addUser = (phone: string, name: string) =>
       Number(
@@ -523,5 +524,5 @@ export function seedDemo(db: Db, options: DemoOptions): DemoFacts {
       secondCompanyId,
       warehouseIds,
     };
-  })();
+  });
 }

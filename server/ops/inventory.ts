@@ -5,23 +5,55 @@ import { DEFAULT_TIME_ZONE, isKnownTimeZone, salesPeriods } from '../lib/zonedTi
 import { memberOperation, type Membership, type ServiceEnv } from '../http/operations';
 import { idField, text } from '../http/params';
 import { ok, refuse } from '../http/reply';
+import { perDatabase } from '../db/statements';
 import { ACC_TYPE_ADMIN } from './company';
+import { findGoodsItems, type GoodsRow } from './goodsList';
 
 export type WarehouseEntry = { whId: number; whName: string };
 
+const statements = perDatabase((db) => ({
+  companyWarehouses: db.prepare(
+    'SELECT id AS whId, name AS whName FROM warehouses WHERE company_id = ? ORDER BY id',
+  ),
+  grantedWarehouses: db.prepare(
+    `SELECT w.id AS whId, w.name AS whName FROM warehouse_grants g JOIN warehouses w ON w.id = g.warehouse_id
+      WHERE g.member_id = ? AND w.company_id = ? ORDER BY w.id`,
+  ),
+  categories: db.prepare('SELECT id, pid, name FROM categories WHERE company_id = ? ORDER BY id'),
+  variantsOf: db.prepare(
+    `SELECT id, pid, title, outer_id, subtitle, subtitle1, unit_cost, picture FROM goods
+      WHERE pid IN (SELECT value FROM json_each(?)) ORDER BY id`,
+  ),
+  stockOf: db.prepare(
+    `SELECT goods_id, fact, locked FROM stock
+      WHERE warehouse_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
+  ),
+  goodsItem: db.prepare('SELECT id FROM goods WHERE id = ? AND company_id = ? AND pid = 0'),
+  variantIds: db.prepare('SELECT id FROM goods WHERE pid = ?').pluck(),
+  readFact: db.prepare('SELECT fact FROM stock WHERE warehouse_id = ? AND goods_id = ?').pluck(),
+  writeFact: db.prepare(
+    `INSERT INTO stock (warehouse_id, goods_id, item_id, fact) VALUES (@warehouse, @goods, @item, @fact)
+     ON CONFLICT (warehouse_id, goods_id) DO UPDATE SET fact = excluded.fact`,
+  ),
+  audit: db.prepare(
+    `INSERT INTO stock_audit (company_id, warehouse_id, goods_id, user_id, old_fact, new_fact, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  sales: db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_cents), 0) FROM orders
+        WHERE company_id = ? AND created_at >= ? AND created_at < ?`,
+    )
+    .pluck(),
+}));
+
 /** Administrators see every warehouse of the company; others only those granted to them. */
 export function visibleWarehouses(env: ServiceEnv, member: Membership): WarehouseEntry[] {
+  const { companyWarehouses, grantedWarehouses } = statements(env.db);
   if (member.accType === ACC_TYPE_ADMIN) {
-    return env.db
-      .prepare('SELECT id AS whId, name AS whName FROM warehouses WHERE company_id = ? ORDER BY id')
-      .all(member.companyId) as WarehouseEntry[];
+    return companyWarehouses.all(member.companyId) as WarehouseEntry[];
   }
-  return env.db
-    .prepare(
-      `SELECT w.id AS whId, w.name AS whName FROM warehouse_grants g JOIN warehouses w ON w.id = g.warehouse_id
-        WHERE g.member_id = ? AND w.company_id = ? ORDER BY w.id`,
-    )
-    .all(member.memberId, member.companyId) as WarehouseEntry[];
+  return grantedWarehouses.all(member.memberId, member.companyId) as WarehouseEntry[];
 }
 
 function requireWarehouse(env: ServiceEnv, member: Membership, warehouseId: number): void {
@@ -31,9 +63,7 @@ function requireWarehouse(env: ServiceEnv, member: Membership, warehouseId: numb
 }
 
 export const getWarehouse = memberOperation({}, ({ env, member }) => {
-  const itemLicList = env.db
-    .prepare('SELECT id, pid, name FROM categories WHERE company_id = ? ORDER BY id')
-    .all(member.companyId);
+  const itemLicList = statements(env.db).categories.all(member.companyId);
   return ok({ warehouseInfoList: visibleWarehouses(env, member), itemLicList });
 });
 
@@ -43,22 +73,7 @@ export const findWarehouseList = memberOperation({}, ({ env, member }) =>
 
 const money = (value: number) => Math.round(value * 100) / 100;
 
-type GoodsRow = {
-  id: number;
-  pid: number;
-  title: string;
-  outer_id: string;
-  subtitle: string;
-  subtitle1: string;
-  unit_cost: number;
-  picture: number | null;
-};
-
 type Figures = { factstock: number; lockstock: number; averprice: number };
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (char) => `\\${char}`);
-}
 
 export function pictureUrl(origin: string, picture: number | null): string {
   return picture === null ? '' : `${origin}/img/goods/${picture}.png`;
@@ -77,51 +92,24 @@ export const getWarehouseItems = memberOperation(
   ({ params, env, member, request }) => {
     requireWarehouse(env, member, params.whId);
     const pageSize = params.pageSize ?? 10;
-    const offset = ((params.pageIndex ?? 1) - 1) * pageSize;
-    const key = (params.key ?? '').trim();
-    const categories = params.itemClassIdAll ?? [];
-
-    const where = ['g.company_id = @company', 'g.pid = 0'];
-    if (categories.length > 0)
-      where.push('g.category_id IN (SELECT value FROM json_each(@categories))');
-    if (key !== '') {
-      where.push(`(g.title LIKE @like ESCAPE '\\' OR g.outer_id LIKE @like ESCAPE '\\'
-        OR g.id IN (SELECT CASE WHEN b.pid = 0 THEN b.id ELSE b.pid END FROM goods b
-                     WHERE b.barcode = @key AND b.company_id = @company))`);
-    }
-    // Last: the cheap tests on the row itself rule most goods out before the stock lookup.
-    where.push(
-      'EXISTS (SELECT 1 FROM stock s WHERE s.warehouse_id = @warehouse AND s.item_id = g.id)',
-    );
-    const items = env.db
-      .prepare(
-        `SELECT g.id, g.pid, g.title, g.outer_id, g.subtitle, g.subtitle1, g.unit_cost, g.picture FROM goods g
-          WHERE ${where.join(' AND ')} ORDER BY g.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({
-        company: member.companyId,
-        warehouse: params.whId,
-        categories: JSON.stringify(categories),
-        like: `%${escapeLike(key)}%`,
-        key,
-        limit: pageSize,
-        offset,
-      }) as GoodsRow[];
+    const items = findGoodsItems(env.db, {
+      companyId: member.companyId,
+      warehouseId: params.whId,
+      key: (params.key ?? '').trim(),
+      categories: params.itemClassIdAll ?? [],
+      offset: ((params.pageIndex ?? 1) - 1) * pageSize,
+      limit: pageSize,
+    });
     if (items.length === 0) return ok([]);
 
     const itemIds = JSON.stringify(items.map((item) => item.id));
-    const variants = env.db
-      .prepare(
-        `SELECT id, pid, title, outer_id, subtitle, subtitle1, unit_cost, picture FROM goods
-          WHERE pid IN (SELECT value FROM json_each(?)) ORDER BY id`,
-      )
-      .all(itemIds) as GoodsRow[];
-    const stockRows = env.db
-      .prepare(
-        `SELECT goods_id, fact, locked FROM stock
-          WHERE warehouse_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(params.whId, itemIds) as { goods_id: number; fact: number; locked: number }[];
+    const { variantsOf, stockOf: stockRowsOf } = statements(env.db);
+    const variants = variantsOf.all(itemIds) as GoodsRow[];
+    const stockRows = stockRowsOf.all(params.whId, itemIds) as {
+      goods_id: number;
+      fact: number;
+      locked: number;
+    }[];
     const stockOf = new Map(stockRows.map((row) => [row.goods_id, row]));
     const figuresOf = (goods: GoodsRow): Figures => {
       const row = stockOf.get(goods.id);
@@ -178,16 +166,9 @@ export const sentSku = memberOperation(
   },
   ({ params, env, member, user }) => {
     requireWarehouse(env, member, params.whid);
-    const item = env.db
-      .prepare('SELECT id FROM goods WHERE id = ? AND company_id = ? AND pid = 0')
-      .get(params.localitemid, member.companyId);
-    if (!item) refuse('商品不存在');
-    const variantIds = new Set(
-      env.db
-        .prepare('SELECT id FROM goods WHERE pid = ?')
-        .pluck()
-        .all(params.localitemid) as number[],
-    );
+    const { goodsItem, variantIds: variantsOf, readFact, writeFact, audit } = statements(env.db);
+    if (!goodsItem.get(params.localitemid, member.companyId)) refuse('商品不存在');
+    const variantIds = new Set(variantsOf.all(params.localitemid) as number[]);
 
     // Every count is read before anything is written: one bad figure changes nothing.
     const counts = new Map<number, number>();
@@ -209,17 +190,6 @@ export const sentSku = memberOperation(
     if (counts.size === 0) return ok({ changed: 0 }, '没有需要修改的库存');
 
     const now = env.now();
-    const readFact = env.db
-      .prepare('SELECT fact FROM stock WHERE warehouse_id = ? AND goods_id = ?')
-      .pluck();
-    const writeFact = env.db.prepare(
-      `INSERT INTO stock (warehouse_id, goods_id, item_id, fact) VALUES (@warehouse, @goods, @item, @fact)
-       ON CONFLICT (warehouse_id, goods_id) DO UPDATE SET fact = excluded.fact`,
-    );
-    const audit = env.db.prepare(
-      `INSERT INTO stock_audit (company_id, warehouse_id, goods_id, user_id, old_fact, new_fact, at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
     env.db.transaction(() => {
       for (const [goodsId, fact] of counts) {
         const old = (readFact.get(params.whid, goodsId) as number | undefined) ?? 0;
@@ -234,13 +204,9 @@ export const sentSku = memberOperation(
 export const findSalesVolume = memberOperation({}, ({ env, member }) => {
   const zone = isKnownTimeZone(member.timeZone) ? member.timeZone : DEFAULT_TIME_ZONE;
   const periods = salesPeriods(zone, env.now());
-  const sum = env.db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) FROM orders
-        WHERE company_id = ? AND created_at >= ? AND created_at < ?`,
-    )
-    .pluck();
-  const yuan = (from: number, to: number) => (sum.get(member.companyId, from, to) as number) / 100;
+  const { sales } = statements(env.db);
+  const yuan = (from: number, to: number) =>
+    (sales.get(member.companyId, from, to) as number) / 100;
   return ok({
     salesVolumeToday: yuan(periods.todayStart, periods.tomorrowStart),
     salesVolumeYesterday: yuan(periods.yesterdayStart, periods.todayStart),

@@ -1,0 +1,342 @@
+/**
+ * The local service under load: for each catalogue size, a database seeded with
+ * `npm run seed -- --goods N`, the service started on loopback (bench/serviceHost.ts) and
+ * `autocannon` driving 32 connections for a fixed time at one kind of request at a time.
+ * Every figure is a ratio against the trivial route of the same server in the same run.
+ *
+ *   npx tsx bench/service.ts [--goods 10000,100000] [--duration 10] [--connections 32]
+ */
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { ApiPaths } from '../app/net/apiPaths';
+import { DEMO_ADMIN_PHONE, demoItemBarcode, demoVariantBarcode } from '../server/db/seed';
+import { formatTable, type Figure } from './figures';
+
+const root = resolve(__dirname, '..');
+const PASSWORD = 'bench-password';
+const TRIVIAL = '/bench/trivial';
+
+export type ServiceOptions = { goods: number[]; duration: number; connections: number };
+
+type Host = { base: string; child: ChildProcess };
+type Session = { base: string; token: string; compId: number };
+type Body = Record<string, unknown>;
+/** One kind of request: several variants, which each connection sends in turn. */
+type Kind = {
+  name: string;
+  path: string;
+  bodies: Body[];
+  /** Whether this is a goods-list query (held to the list's targets). */
+  list?: boolean;
+  /** Checks one reply's data before the load, so that a refused request is never timed. */
+  expect?: (data: unknown) => boolean;
+};
+type Measured = { rps: number; p99: number };
+
+function seed(file: string, goods: number) {
+  const started = Date.now();
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/seed-cli.ts', '--goods', String(goods), '--db', file, '--replace'],
+    { cwd: root, env: { ...process.env, LEDROVA_DEMO_PASSWORD: PASSWORD }, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`seeding ${goods} goods failed: ${result.stderr}`);
+  return Date.now() - started;
+}
+
+function startHost(file: string): Promise<Host> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serviceHost.ts'], {
+    cwd: root,
+    env: { ...process.env, LEDROVA_DB: file },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise((done, fail) => {
+    child.once('message', (message) =>
+      done({ base: (message as { address: string }).address, child }),
+    );
+    child.once('exit', (code) => fail(new Error(`the service stopped (${code})`)));
+  });
+}
+
+async function stopHost(host: Host) {
+  const exited = new Promise((done) => host.child.once('exit', done));
+  host.child.disconnect();
+  await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+  if (host.child.exitCode === null) host.child.kill();
+}
+
+const form = (params: Body, token?: string) =>
+  new URLSearchParams({ params: JSON.stringify(params), ...(token ? { token } : {}) }).toString();
+
+async function call(base: string, path: string, body: string) {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  const envelope = (await response.json()) as { code: number; msg: string; data?: string };
+  return { ...envelope, data: envelope.data ? (JSON.parse(envelope.data) as unknown) : undefined };
+}
+
+async function login(base: string): Promise<Session> {
+  const reply = await call(
+    base,
+    ApiPaths.LOGIN,
+    form({ username: DEMO_ADMIN_PHONE, password: PASSWORD }),
+  );
+  const data = reply.data as { token: string; returnjsonObject: { compId: number }[] };
+  if (reply.code !== 1) throw new Error(`login refused: ${reply.msg}`);
+  return { base, token: data.token, compId: data.returnjsonObject[0].compId };
+}
+
+type GoodsItem = { localitemid: number; skus: unknown[] };
+const isList = (min: number) => (data: unknown) => Array.isArray(data) && data.length >= min;
+
+async function kindsFor(session: Session, goods: number, file: string): Promise<Kind[]> {
+  const db = new Database(file, { readonly: true });
+  const lastBarcode = db
+    .prepare(
+      'SELECT barcode FROM goods WHERE barcode IS NOT NULL AND pid = 0 AND company_id = ? ORDER BY id DESC',
+    )
+    .pluck()
+    .get(session.compId) as string;
+  db.close();
+  const info = await call(
+    session.base,
+    ApiPaths.FIND_WAREHOUSE_INFO_LIST,
+    form({ compId: session.compId }, session.token),
+  );
+  const { warehouseInfoList, itemLicList } = info.data as {
+    warehouseInfoList: { whId: number }[];
+    itemLicList: { id: number; pid: number; name: string }[];
+  };
+  const whId = warehouseInfoList[0].whId;
+  const branchOf = (name: string) => {
+    const ids = [itemLicList.find((entry) => entry.name === name)!.id];
+    for (let i = 0; i < ids.length; i++)
+      ids.push(...itemLicList.filter((entry) => entry.pid === ids[i]).map((entry) => entry.id));
+    return ids;
+  };
+  const list = (params: Body) => ({
+    whId,
+    key: '',
+    itemClassIdAll: [],
+    pageIndex: 1,
+    localItemPid: '',
+    pageSize: 10,
+    compId: session.compId,
+    ...params,
+  });
+  const pages = Math.ceil(goods / 10);
+  const firstPage = (
+    await call(
+      session.base,
+      ApiPaths.FIND_WAREHOUSE_ITEM_LIST,
+      form(list({ pageSize: 50 }), session.token),
+    )
+  ).data as GoodsItem[];
+  const plain = firstPage.find((item) => item.skus.length === 0)!;
+
+  const listKind = (name: string, bodies: Body[], expect = isList(1)): Kind => ({
+    name,
+    path: ApiPaths.FIND_WAREHOUSE_ITEM_LIST,
+    bodies: bodies.map(list),
+    list: true,
+    expect,
+  });
+  return [
+    listKind('first pages', [{}, { itemClassIdAll: [] }, { key: ' ' }], isList(10)),
+    listKind('deep pages', [
+      { pageIndex: pages },
+      { pageIndex: Math.floor(pages * 0.75) },
+      { pageIndex: Math.floor(pages / 2) },
+    ]),
+    listKind(
+      'names',
+      [{ key: '纯棉圆领T恤' }, { key: '每日坚果礼盒' }, { key: '无线静音鼠标' }],
+      isList(1),
+    ),
+    listKind('short names', [{ key: '坚果' }, { key: 'T恤' }, { key: '酥' }], isList(1)),
+    listKind('goods numbers', [
+      { key: 'XH000777' },
+      { key: 'XH00123' },
+      { key: `XH${String(goods - 5).padStart(6, '0')}` },
+    ]),
+    listKind('barcodes', [
+      { key: demoItemBarcode(7)! },
+      { key: lastBarcode },
+      { key: demoVariantBarcode(1, 2) },
+    ]),
+    listKind(
+      'names that match nothing',
+      [{ key: '量子咖啡机' }, { key: '不存在的商品' }, { key: '无糖' }],
+      isList(0),
+    ),
+    listKind('category branches', [
+      { itemClassIdAll: branchOf('服装') },
+      { itemClassIdAll: branchOf('茶叶') },
+      { itemClassIdAll: branchOf('零食'), pageIndex: 20 },
+    ]),
+    {
+      name: 'sentSku (stock count)',
+      path: ApiPaths.UPDATE_STOCK,
+      bodies: [3, 4, 5].map((count) => ({
+        localitemid: plain.localitemid,
+        whid: whId,
+        newStock: String(count),
+        compId: session.compId,
+      })),
+    },
+    {
+      name: 'findSalesVolume',
+      path: ApiPaths.FIND_SALES_VALUME,
+      bodies: [{ compId: session.compId }],
+    },
+  ];
+}
+
+async function load(base: string, path: string, bodies: string[], options: ServiceOptions) {
+  const result = await autocannon({
+    url: base,
+    connections: options.connections,
+    duration: options.duration,
+    requests: bodies.map((body) => ({
+      method: 'POST',
+      path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    })),
+  });
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0)
+    throw new Error(
+      `${path}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`,
+    );
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+type SizeResult = {
+  goods: number;
+  trivial: Measured;
+  kinds: Map<string, Measured>;
+  seedMs: number;
+};
+
+async function measureSize(
+  dir: string,
+  goods: number,
+  options: ServiceOptions,
+): Promise<SizeResult> {
+  const file = join(dir, `goods-${goods}.sqlite`);
+  const seedMs = seed(file, goods);
+  const host = await startHost(file);
+  try {
+    const session = await login(host.base);
+    const kinds = await kindsFor(session, goods, file);
+    for (const kind of kinds) {
+      for (const body of kind.bodies) {
+        const reply = await call(host.base, kind.path, form(body, session.token));
+        if (reply.code < 1 || (kind.expect && !kind.expect(reply.data)))
+          throw new Error(`${kind.name}: unexpected reply ${JSON.stringify(reply).slice(0, 200)}`);
+      }
+    }
+    const trivialBodies = [form({ compId: session.compId }, session.token)];
+    const before = await load(host.base, TRIVIAL, trivialBodies, options);
+    const measured = new Map<string, Measured>();
+    for (const kind of kinds) {
+      const bodies = kind.bodies.map((body) => form(body, session.token));
+      measured.set(kind.name, await load(host.base, kind.path, bodies, options));
+      process.stderr.write('.');
+    }
+    const after = await load(host.base, TRIVIAL, trivialBodies, options);
+    const trivial = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) };
+    process.stderr.write('\n');
+    return { goods, trivial, kinds: measured, seedMs };
+  } finally {
+    await stopHost(host);
+  }
+}
+
+export async function serviceFigures(options: ServiceOptions): Promise<Figure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'ledrova-bench-service-'));
+  try {
+    const sizes: SizeResult[] = [];
+    for (const goods of options.goods) sizes.push(await measureSize(dir, goods, options));
+    const [small] = sizes;
+    const large = sizes.at(-1)!;
+    const figures: Figure[] = [];
+    const listNames = new Set([
+      'first pages',
+      'deep pages',
+      'names',
+      'short names',
+      'goods numbers',
+      'barcodes',
+      'names that match nothing',
+      'category branches',
+    ]);
+    for (const [name, measured] of small.kinds) {
+      const isListKind = listNames.has(name);
+      figures.push({
+        name: `service ${small.goods}: ${name}, throughput / trivial route`,
+        value: measured.rps / small.trivial.rps,
+        baseline: `trivial ${Math.round(small.trivial.rps)} req/s`,
+        target: isListKind ? '≥ 0.5' : undefined,
+        detail: `${Math.round(measured.rps)} req/s`,
+      });
+      figures.push({
+        name: `service ${small.goods}: ${name}, p99 ms`,
+        value: measured.p99,
+        baseline: `trivial p99 ${small.trivial.p99} ms`,
+        target: isListKind ? '< 50' : undefined,
+      });
+      if (large !== small) {
+        const grown = large.kinds.get(name)!;
+        // Cost per request relative to the trivial route of the same run, large over small.
+        const growth = large.trivial.rps / grown.rps / (small.trivial.rps / measured.rps);
+        figures.push({
+          name: `service ${large.goods} / ${small.goods}: ${name}, cost growth`,
+          value: growth,
+          baseline: `${Math.round(grown.rps)} req/s at ${large.goods} (trivial ${Math.round(large.trivial.rps)}), p99 ${grown.p99} ms`,
+          target: isListKind ? '≤ 2' : undefined,
+        });
+      }
+    }
+    for (const size of sizes)
+      figures.push({ name: `seed ${size.goods} goods, seconds`, value: size.seedMs / 1000 });
+    return figures;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function serviceOptions(argv: string[]): ServiceOptions {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      goods: { type: 'string', default: '10000,100000' },
+      duration: { type: 'string', default: '10' },
+      connections: { type: 'string', default: '32' },
+    },
+    strict: false,
+  });
+  return {
+    goods: String(values.goods).split(',').map(Number),
+    duration: Number(values.duration),
+    connections: Number(values.connections),
+  };
+}
+
+if (require.main === module) {
+  serviceFigures(serviceOptions(process.argv.slice(2)))
+    .then((figures) => process.stdout.write(`${formatTable('Local service', figures)}\n`))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,215 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openDatabase, type Db } from '../db/database';
+import { demoItemBarcode, demoVariantBarcode, seedDemo, type DemoFacts } from '../db/seed';
+import { findGoodsItems, searchMatch, type GoodsQuery, type GoodsRow } from './goodsList';
+
+/**
+ * The goods list as it was first written: one statement that filters every goods row and walks
+ * the whole order up to the page. The indexed list must answer exactly as this does.
+ */
+function plainScan(db: Db, query: GoodsQuery): GoodsRow[] {
+  const where = ['g.company_id = @company', 'g.pid = 0'];
+  if (query.categories.length > 0)
+    where.push('g.category_id IN (SELECT value FROM json_each(@categories))');
+  if (query.key !== '') {
+    where.push(`(g.title LIKE @like ESCAPE '\\' OR g.outer_id LIKE @like ESCAPE '\\'
+      OR g.id IN (SELECT CASE WHEN b.pid = 0 THEN b.id ELSE b.pid END FROM goods b
+                   WHERE b.barcode = @key AND b.company_id = @company))`);
+  }
+  where.push(
+    'EXISTS (SELECT 1 FROM stock s WHERE s.warehouse_id = @warehouse AND s.item_id = g.id)',
+  );
+  return db
+    .prepare(
+      `SELECT g.id, g.pid, g.title, g.outer_id, g.subtitle, g.subtitle1, g.unit_cost, g.picture
+         FROM goods g WHERE ${where.join(' AND ')} ORDER BY g.id LIMIT @limit OFFSET @offset`,
+    )
+    .all({
+      company: query.companyId,
+      warehouse: query.warehouseId,
+      categories: JSON.stringify(query.categories),
+      like: `%${query.key.replace(/[\\%_]/g, (char) => `\\${char}`)}%`,
+      key: query.key,
+      limit: query.limit,
+      offset: query.offset,
+    }) as GoodsRow[];
+}
+
+const GOODS = 1500;
+let dir: string;
+let db: Db;
+let facts: DemoFacts;
+let categoryOf: (name: string) => number;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ledrova-goods-list-'));
+  db = openDatabase(join(dir, 'goods.sqlite'));
+  facts = seedDemo(db, { demoPassword: 'x', goods: GOODS, now: Date.UTC(2026, 0, 15) });
+  const categories = db
+    .prepare('SELECT id, name FROM categories WHERE company_id = ?')
+    .all(facts.companyId) as { id: number; name: string }[];
+  categoryOf = (name) => categories.find((entry) => entry.name === name)!.id;
+});
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const KEYS = [
+  '',
+  'T恤',
+  't恤',
+  '恤',
+  '水',
+  'X',
+  'x',
+  '0',
+  '07',
+  'XH0001',
+  'xh0012',
+  'XH001234',
+  '纯棉圆领T恤',
+  '款2',
+  '（款1',
+  '纯棉圆领T恤（款3）',
+  '每日坚果礼盒',
+  '盐焗',
+  '不存在的商品名',
+  '无',
+  demoItemBarcode(7)!,
+  demoItemBarcode(2000)!,
+  demoVariantBarcode(1, 2),
+  demoItemBarcode(7)!.slice(0, 8),
+  '%',
+  '_',
+  '\\',
+  '"',
+  '""T',
+  "' OR 1=1 --",
+  'T恤 ',
+  '款1 ',
+  'DZ00',
+];
+
+type Case = { warehouse: number; categories: number[]; offset: number; limit: number };
+
+function sameAsPlainScan(cases: Case[], keys = KEYS) {
+  const differences: string[] = [];
+  for (const key of keys) {
+    for (const entry of cases) {
+      const query: GoodsQuery = {
+        companyId: facts.companyId,
+        warehouseId: entry.warehouse,
+        key,
+        ...entry,
+      };
+      const expected = plainScan(db, query);
+      const actual = findGoodsItems(db, query);
+      if (JSON.stringify(actual) !== JSON.stringify(expected))
+        differences.push(
+          `${JSON.stringify(query)}: ${actual.map((row) => row.id).join(',')} ≠ ${expected.map((row) => row.id).join(',')}`,
+        );
+    }
+  }
+  expect(differences.slice(0, 5)).toEqual([]);
+}
+
+function everyShape(deep = true): Case[] {
+  const branches = [
+    [],
+    [categoryOf('T恤')],
+    [categoryOf('上衣'), categoryOf('T恤'), categoryOf('衬衫')],
+    [categoryOf('茶叶'), categoryOf('饮料'), categoryOf('茶叶')],
+    [0],
+    [999_999],
+  ];
+  const pages: [number, number][] = [
+    [0, 10],
+    [10, 10],
+    [37, 7],
+    [60, 100],
+  ];
+  if (deep) pages.push([503, 7], [1000, 100], [GOODS - 10, 10], [GOODS - 3, 10], [GOODS + 40, 10]);
+  return facts.warehouseIds.flatMap((warehouse) =>
+    branches.flatMap((categories) =>
+      pages.map(([offset, limit]) => ({ warehouse, categories, offset, limit })),
+    ),
+  );
+}
+
+describe('the indexed goods list', () => {
+  it('answers every search, category branch and page as a scan of all goods does', () => {
+    sameAsPlainScan(everyShape(), ['']);
+    sameAsPlainScan(everyShape(false), KEYS);
+  });
+
+  it('reads every page of a warehouse in order without gaps or repeats', () => {
+    for (const warehouse of facts.warehouseIds) {
+      const pages: Case[] = Array.from({ length: Math.ceil(GOODS / 10) + 1 }, (_, page) => ({
+        warehouse,
+        categories: [],
+        offset: page * 10,
+        limit: 10,
+      }));
+      sameAsPlainScan(pages, ['']);
+    }
+  });
+
+  it('stays the same after stock, names and categories change', () => {
+    const [main, second] = facts.warehouseIds;
+    const unlisted = db
+      .prepare(
+        `SELECT id FROM goods g WHERE company_id = ? AND pid = 0 AND NOT EXISTS
+          (SELECT 1 FROM stock WHERE warehouse_id = ? AND item_id = g.id) ORDER BY id LIMIT 5`,
+      )
+      .pluck()
+      .all(facts.companyId, second) as number[];
+    const addStock = db.prepare(
+      'INSERT INTO stock (warehouse_id, goods_id, item_id, fact) VALUES (?, ?, ?, 3)',
+    );
+    for (const id of unlisted) addStock.run(second, id, id);
+    db.prepare('DELETE FROM stock WHERE warehouse_id = ? AND item_id IN (?, ?)').run(main, 12, 13);
+    db.prepare("UPDATE goods SET title = '新款' || ? WHERE id = 25").run(demoItemBarcode(7));
+    db.prepare('UPDATE goods SET category_id = ? WHERE id IN (40, 41) AND pid = 0').run(
+      categoryOf('T恤'),
+    );
+    db.prepare('UPDATE goods SET category_id = NULL WHERE id = 44').run();
+    // LIKE folds the case of ASCII letters only; the index folds more.
+    db.prepare("UPDATE goods SET title = 'Éclair蛋糕' WHERE id = 31").run();
+
+    sameAsPlainScan(everyShape(), ['', demoItemBarcode(7)!, '新款', 'T恤', '款']);
+    sameAsPlainScan(everyShape(false), ['éclair', 'Éclair', 'ÉCLAIR', 'é', 'éc']);
+    expect(() =>
+      db.prepare('UPDATE stock SET warehouse_id = ? WHERE warehouse_id = ?').run(second, main),
+    ).toThrow(/cannot move/);
+  });
+
+  it('fills its indexes when it opens a database made before them', () => {
+    db.exec(`DROP TABLE goods_search; DROP TABLE goods_pairs; DROP TABLE stock_blocks;
+      DROP TRIGGER goods_search_insert; DROP TRIGGER stock_blocks_listed;`);
+    db.close();
+    db = openDatabase(join(dir, 'goods.sqlite'));
+    sameAsPlainScan(everyShape(), ['', 'T恤', '水', 'XH0001', '每日坚果礼盒']);
+  });
+});
+
+describe('searchMatch', () => {
+  it.each([
+    ['a key of three characters or more, as one trigram phrase', '坚果盒', 'search', '"坚果盒"'],
+    ['quotes, doubled', 'a"b', 'search', '"a""b"'],
+    ['a pair, as one word', '坚果', 'pairs', '"e59d9ae69e9c"'],
+    ['one character', '水', 'pairs', '"e6b0b4"'],
+    ['ASCII letters, in lower case', 'Xh', 'pairs', '"7868"'],
+    [
+      'characters outside the basic plane, each counted once',
+      '𠀀𠀁',
+      'pairs',
+      '"f0a08080f0a08081"',
+    ],
+  ])('writes %s', (_case, key, index, match) => {
+    expect(searchMatch(key)).toEqual({ index, match });
+  });
+});
