@@ -1,159 +1,83 @@
 /**
- * Goods-list and stocktaking timings on a large seeded data set, each shown as a ratio against the
- * same request on the 120-goods demo data, measured in this process in the same run.
+ * Every benchmark, one summary table. Each figure is a ratio against a baseline measured in the
+ * same run (see bench/README.md).
  *
- *   npm run bench -- --goods 50000 [--rounds 40]
+ *   npm run bench [-- --only service,startup,list] [--duration 10] [--goods 10000,100000]
+ *                 [--pairs 9] [--pages=100]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { ApiPaths } from '../app/net/apiPaths';
-import { buildService } from '../server/app';
-import { DEMO_ADMIN_PHONE, demoItemBarcode } from '../server/db/seed';
+import { formatTable, meets, type Figure } from './figures';
+import { serviceFigures, serviceOptions } from './service';
 
-const { values } = parseArgs({
-  options: {
-    goods: { type: 'string', default: '50000' },
-    rounds: { type: 'string', default: '40' },
-  },
-});
-const largeGoods = Number(values.goods);
-const rounds = Number(values.rounds);
+type Bench = { name: string; run: (argv: string[]) => Promise<Figure[]> };
 
-type Session = { base: string; token: string; compId: number; close: () => Promise<void> };
-
-async function post(base: string, path: string, params: object, token: string) {
-  const body = new URLSearchParams({ params: JSON.stringify(params), token });
-  const reply = (await (await fetch(`${base}${path}`, { method: 'POST', body })).json()) as {
-    code: number;
-    msg: string;
-    data?: string;
-  };
-  if (reply.code !== 1) throw new Error(`${path}: ${reply.msg}`);
-  return reply.data === undefined ? undefined : (JSON.parse(reply.data) as unknown);
-}
-
-async function open(dir: string, goods: number): Promise<Session> {
-  const { app } = await buildService({
-    dbFile: join(dir, `bench-${goods}.sqlite`),
-    demoPassword: 'bench-pass',
-    demoGoods: goods,
-    log: () => {},
-  });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const body = new URLSearchParams({
-    params: JSON.stringify({ username: DEMO_ADMIN_PHONE, password: 'bench-pass' }),
-  });
-  const login = (await (
-    await fetch(`${base}${ApiPaths.LOGIN}`, { method: 'POST', body })
-  ).json()) as { data: string };
-  const data = JSON.parse(login.data) as { token: string; returnjsonObject: { compId: number }[] };
-  return {
-    base,
-    token: data.token,
-    compId: data.returnjsonObject[0].compId,
-    close: () => app.close(),
-  };
-}
-
-type Case = { name: string; run: (session: Session, goods: number) => Promise<unknown> };
-
-const list = (session: Session, params: object) =>
-  post(
-    session.base,
-    ApiPaths.FIND_WAREHOUSE_ITEM_LIST,
-    {
-      whId: 1,
-      key: '',
-      itemClassIdAll: [],
-      pageIndex: 1,
-      localItemPid: '',
-      pageSize: 10,
-      ...params,
-      compId: session.compId,
-    },
-    session.token,
+/** bench/goodsList.ts prints its own lines; read its two ratios from them. */
+async function listFigures(argv: string[]): Promise<Figure[]> {
+  const pages = argv.find((arg) => arg.startsWith('--pages='));
+  const child = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'goodsList.ts'), ...(pages ? [pages] : [])],
+    { cwd: join(__dirname, '..'), encoding: 'utf8' },
   );
-
-let counter = 0;
-const cases: Case[] = [
-  { name: 'goods list, page 1', run: (s) => list(s, {}) },
-  {
-    name: 'goods list, last page',
-    run: (s, goods) => list(s, { pageIndex: Math.ceil(goods / 10) }),
-  },
-  { name: 'search by name', run: (s) => list(s, { key: '坚果' }) },
-  { name: 'search by barcode', run: (s) => list(s, { key: demoItemBarcode(7) }) },
-  { name: 'category branch', run: (s) => list(s, { itemClassIdAll: [2, 3, 4, 5, 6, 7] }) },
-  {
-    name: 'stocktaking write',
-    run: (s) =>
-      post(
-        s.base,
-        ApiPaths.UPDATE_STOCK,
-        { localitemid: 99, whid: 1, newStock: String(counter++ % 500), compId: s.compId },
-        s.token,
-      ),
-  },
-];
-
-async function median(session: Session, goods: number, item: Case): Promise<number> {
-  for (let i = 0; i < 5; i++) await item.run(session, goods); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await item.run(session, goods);
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  const out = child.stdout ?? '';
+  const mounted = /mounted rows\s+([\d.]+) of the limit\s+\((.*)\)/.exec(out);
+  const append = /append page (\d+) \/ page 2\s+([\d.]+)×\s+\((.*)\)/.exec(out);
+  if (!mounted || !append) throw new Error(`bench/goodsList.ts: ${out}${child.stderr ?? ''}`);
+  return [
+    {
+      name: 'goods list: most rows mounted / limit',
+      value: Number(mounted[1]),
+      target: '< 1',
+      detail: mounted[2],
+    },
+    {
+      name: `goods list: append page ${append[1]} / page 2`,
+      value: Number(append[2]),
+      target: '≤ 1.5',
+      detail: append[3],
+    },
+  ];
 }
+
+const benches: Bench[] = [
+  { name: 'service', run: (argv) => serviceFigures(serviceOptions(argv)) },
+  { name: 'list', run: listFigures },
+];
+// The start-up benchmark, once it is there.
+const startupFile = join(__dirname, 'startup.ts');
+if (existsSync(startupFile))
+  benches.splice(1, 0, {
+    name: 'startup',
+    run: async (argv) => {
+      const module = (await import(startupFile)) as {
+        figures: (argv: string[]) => Promise<Figure[]>;
+      };
+      return module.figures(argv);
+    },
+  });
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'ledrova-bench-'));
-  try {
-    // Item 99 must be a plain item in the first warehouse for the write case.
-    const small = await open(dir, 120);
-    const large = await open(dir, largeGoods);
-    const ids = (await list(small, { pageSize: 100, pageIndex: 1 })) as {
-      localitemid: number;
-      skus: unknown[];
-    }[];
-    const plain = ids.find((item) => item.skus.length === 0)!;
-    cases[5].run = (s) =>
-      post(
-        s.base,
-        ApiPaths.UPDATE_STOCK,
-        {
-          localitemid: plain.localitemid,
-          whid: 1,
-          newStock: String(counter++ % 500),
-          compId: s.compId,
-        },
-        s.token,
-      );
-
-    const lines = [
-      `median of ${rounds} requests; ratio = ${largeGoods} goods / 120 goods (baseline, same run)`,
-    ];
-    const baseline = await median(small, 120, cases[0]);
-    for (const item of cases) {
-      const smallMs = await median(small, 120, item);
-      const largeMs = await median(large, largeGoods, item);
-      const ratio = (largeMs / smallMs).toFixed(2).padStart(6);
-      const againstBaseline = (largeMs / baseline).toFixed(2);
-      lines.push(
-        `${item.name.padEnd(24)} ${ratio}x  (vs page 1 at 120 goods: ${againstBaseline}x; ${largeMs.toFixed(1)} ms)`,
-      );
-    }
-    process.stdout.write(`${lines.join('\n')}\n`);
-    await small.close();
-    await large.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  const argv = process.argv.slice(2);
+  const { values } = parseArgs({
+    args: argv,
+    options: { only: { type: 'string' } },
+    strict: false,
+  });
+  const only = typeof values.only === 'string' ? values.only.split(',') : undefined;
+  const sections: string[] = [];
+  let missed = 0;
+  for (const bench of benches) {
+    if (only && !only.includes(bench.name)) continue;
+    process.stderr.write(`bench ${bench.name}…\n`);
+    const figures = await bench.run(argv);
+    missed += figures.filter((figure) => meets(figure) === false).length;
+    sections.push(formatTable(bench.name, figures));
   }
+  process.stdout.write(`${sections.join('\n\n')}\n\n${missed} figure(s) missed their target.\n`);
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { Db } from '../db/database';
+import { perDatabase } from '../db/statements';
 import type { AttemptRules } from '../ops/attempts';
 import { memberHasPermission, permissionRefusal, type Permission } from '../ops/permissions';
 import type { SmsSender } from '../ops/smsSender';
@@ -70,6 +71,20 @@ function parse<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
   return result.data;
 }
 
+const statements = perDatabase((db) => ({
+  token: db.prepare(
+    `SELECT u.id, u.phone, t.last_used_at AS lastUsed FROM tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.hash = ?`,
+  ),
+  dropToken: db.prepare('DELETE FROM tokens WHERE hash = ?'),
+  touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?'),
+  membership: db.prepare(
+    `SELECT m.id AS memberId, m.company_id AS companyId, m.acc_type AS accType, c.time_zone AS timeZone
+       FROM members m JOIN companies c ON c.id = m.company_id
+      WHERE m.user_id = ? AND m.company_id = ?`,
+  ),
+}));
+
 /** How stale a token's last use may be before a use is written down again. */
 const TOKEN_TOUCH_INTERVAL_MS = 3_600_000;
 
@@ -77,21 +92,17 @@ const TOKEN_TOUCH_INTERVAL_MS = 3_600_000;
 export function authenticate(env: ServiceEnv, token: string | undefined): AuthUser {
   if (!token || token.length > 200) refuse(Messages.invalidToken);
   const tokenHash = digest(token);
-  const row = env.db
-    .prepare(
-      `SELECT u.id, u.phone, t.last_used_at AS lastUsed FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.hash = ?`,
-    )
-    .get(tokenHash) as { id: number; phone: string; lastUsed: number } | undefined;
+  const row = statements(env.db).token.get(tokenHash) as
+    { id: number; phone: string; lastUsed: number } | undefined;
   if (!row) refuse(Messages.invalidToken);
   const now = env.now();
   if (now - row.lastUsed >= env.settings.tokenIdleMs) {
-    env.db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash);
+    statements(env.db).dropToken.run(tokenHash);
     refuse(Messages.invalidToken);
   }
   // Use extends the token; written at most hourly, so reads stay free of writes.
   if (now - row.lastUsed >= TOKEN_TOUCH_INTERVAL_MS)
-    env.db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(now, tokenHash);
+    statements(env.db).touchToken.run(now, tokenHash);
   return { id: row.id, phone: row.phone, tokenHash };
 }
 
@@ -100,14 +111,7 @@ export function membershipOf(
   userId: number,
   companyId: number,
 ): Membership | undefined {
-  const row = env.db
-    .prepare(
-      `SELECT m.id AS memberId, m.company_id AS companyId, m.acc_type AS accType, c.time_zone AS timeZone
-         FROM members m JOIN companies c ON c.id = m.company_id
-        WHERE m.user_id = ? AND m.company_id = ?`,
-    )
-    .get(userId, companyId) as Membership | undefined;
-  return row;
+  return statements(env.db).membership.get(userId, companyId) as Membership | undefined;
 }
 
 export function publicOperation<Shape extends z.ZodRawShape>(

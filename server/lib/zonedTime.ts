@@ -4,17 +4,29 @@ export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 
 type LocalDate = { year: number; month: number; day: number };
 
+// Making a formatter costs far more than using one: keep one per zone.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatFor(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
 function partsIn(timeZone: string, ms: number): Record<string, number> {
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  });
+  const format = formatFor(timeZone);
   const parts: Record<string, number> = {};
   for (const part of format.formatToParts(new Date(ms))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
@@ -65,8 +77,9 @@ export function salesPeriods(timeZone: string, now: number): SalesPeriods {
 }
 
 export function isKnownTimeZone(timeZone: string): boolean {
+  if (formats.has(timeZone)) return true;
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone });
+    formatFor(timeZone);
     return true;
   } catch {
     return false;

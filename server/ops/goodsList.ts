@@ -1,3 +1,5 @@
+import type { Statement } from 'better-sqlite3';
+
 import type { Db } from '../db/database';
 import { ALL_CATEGORIES, BLOCK_SHIFT, pairWord, SPAN_SHIFT } from '../db/goodsIndex';
 import { perDatabase } from '../db/statements';
@@ -36,38 +38,68 @@ const inCategories = (filtered: boolean) =>
   filtered ? ' AND g.category_id IN (SELECT value FROM json_each(@categories))' : '';
 const both = <T>(make: (filtered: boolean) => T) => ({ all: make(false), filtered: make(true) });
 
+const MAX_WRITTEN_LIMIT = 100;
+
+/**
+ * A statement per page size, made on first use, with the size written into its LIMIT: SQLite
+ * plans these pages about twice as fast with a constant LIMIT as with a bound one. Other sizes
+ * share one statement that binds `@limit`.
+ */
+function bySize(make: (limit: string) => Statement): (limit: number) => Statement {
+  const made = new Map<number, Statement>();
+  let bound: Statement | undefined;
+  return (limit) => {
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_WRITTEN_LIMIT)
+      return (bound ??= make('@limit'));
+    let statement = made.get(limit);
+    if (statement === undefined) {
+      statement = make(String(limit));
+      made.set(limit, statement);
+    }
+    return statement;
+  };
+}
+
 const searchIn = (db: Db, index: string, filtered: boolean) =>
-  db.prepare(
-    `SELECT ${COLUMNS} FROM ${index} CROSS JOIN goods g ON g.id = ${index}.rowid
-      WHERE ${index} MATCH @match AND g.company_id = @company AND g.pid = 0
-        AND ${MATCHES_KEY} ${inCategories(filtered)} AND ${LISTED}
-      ORDER BY ${index}.rowid LIMIT @limit OFFSET @offset`,
+  bySize((limit) =>
+    db.prepare(
+      `SELECT ${COLUMNS} FROM ${index} CROSS JOIN goods g ON g.id = ${index}.rowid
+        WHERE ${index} MATCH @match AND g.company_id = @company AND g.pid = 0
+          AND ${MATCHES_KEY} ${inCategories(filtered)} AND ${LISTED}
+        ORDER BY ${index}.rowid LIMIT ${limit} OFFSET @offset`,
+    ),
   );
 
+// Items listed per span, or per block of the spans `from` to `to` (exclusive), in order. One
+// category is read straight from the key order, so a first page reads a row or two.
+function countsOf(db: Db, shift: number, filtered: boolean, range: string) {
+  return db
+    .prepare(
+      filtered
+        ? `SELECT block, SUM(items) FROM stock_blocks
+            WHERE warehouse_id = @warehouse AND category_id IN (SELECT value FROM json_each(@categories))
+              AND shift = ${shift} ${range}
+            GROUP BY block HAVING SUM(items) > 0 ORDER BY block`
+        : `SELECT block, items FROM stock_blocks
+            WHERE warehouse_id = @warehouse AND category_id = ${ALL_CATEGORIES}
+              AND shift = ${shift} ${range} AND items > 0 ORDER BY block`,
+    )
+    .raw();
+}
+
 const statements = perDatabase((db: Db) => ({
-  // Items listed per span, or per block of the spans `from` to `to` (exclusive), in order.
-  spans: db
-    .prepare(
-      `SELECT block, SUM(items) FROM stock_blocks
-        WHERE warehouse_id = @warehouse AND category_id IN (SELECT value FROM json_each(@categories))
-          AND shift = ${SPAN_SHIFT}
-        GROUP BY block HAVING SUM(items) > 0 ORDER BY block`,
-    )
-    .raw(),
-  blocks: db
-    .prepare(
-      `SELECT block, SUM(items) FROM stock_blocks
-        WHERE warehouse_id = @warehouse AND category_id IN (SELECT value FROM json_each(@categories))
-          AND shift = ${BLOCK_SHIFT} AND block >= @from AND block < @to
-        GROUP BY block HAVING SUM(items) > 0 ORDER BY block`,
-    )
-    .raw(),
+  spans: both((filtered) => countsOf(db, SPAN_SHIFT, filtered, '')),
+  blocks: both((filtered) =>
+    countsOf(db, BLOCK_SHIFT, filtered, 'AND block >= @from AND block < @to'),
+  ),
   walk: both((filtered) =>
-    db.prepare(
-      `SELECT ${COLUMNS} FROM goods g
-        WHERE g.company_id = @company AND g.pid = 0 AND g.id >= @low AND g.id < @high
-          ${inCategories(filtered)} AND ${LISTED}
-        ORDER BY g.id LIMIT @limit OFFSET @skip`,
+    bySize((limit) =>
+      db.prepare(
+        `SELECT ${COLUMNS} FROM goods g
+          WHERE g.company_id = @company AND g.pid = 0 AND g.id >= @low AND g.id < @high
+            ${inCategories(filtered)} AND ${LISTED}
+          ORDER BY g.id LIMIT ${limit} OFFSET @skip`,
+      ),
     ),
   ),
   search: both((filtered) => searchIn(db, 'goods_search', filtered)),
@@ -100,21 +132,22 @@ export function searchMatch(key: string): { index: 'search' | 'pairs'; match: st
   return { index: 'pairs', match: phrase(pairWord(key)) };
 }
 
-type Counts = [block: number, items: number][];
-
 /**
- * The blocks that hold items `offset` to `end` (exclusive) of the listing, from the items per block
- * in order, and how many items come before the first; null when the listing holds no item `offset`.
+ * The blocks that hold items `offset` to `end` (exclusive), from the items listed per block in
+ * order, and how many items come before the first; null when there is no item `offset`.
  */
-function locate(counts: Counts, offset: number, end: number) {
+function locate(counts: Iterable<unknown>, offset: number, end: number) {
   let upto = 0;
   let start: { first: number; before: number } | undefined;
-  for (const [block, items] of counts) {
+  let last = 0;
+  for (const row of counts) {
+    const [block, items] = row as [number, number];
     if (start === undefined && upto + items > offset) start = { first: block, before: upto };
     upto += items;
-    if (start !== undefined && upto >= end) return { ...start, last: block };
+    last = block;
+    if (start !== undefined && upto >= end) break;
   }
-  return start === undefined ? null : { ...start, last: counts[counts.length - 1][0] };
+  return start === undefined ? null : { ...start, last };
 }
 
 export function findGoodsItems(db: Db, query: GoodsQuery): GoodsRow[] {
@@ -129,16 +162,16 @@ export function findGoodsItems(db: Db, query: GoodsQuery): GoodsRow[] {
 
   if (query.key === '') {
     const end = query.offset + query.limit;
-    const spans = locate(run.spans.all(shared) as Counts, query.offset, end);
+    const spans = locate(pick(run.spans).iterate(shared), query.offset, end);
     if (spans === null) return [];
     const perSpan = SPAN_SHIFT - BLOCK_SHIFT;
-    const blockCounts = run.blocks.all({
+    const blockCounts = pick(run.blocks).iterate({
       ...shared,
       from: spans.first << perSpan,
       to: (spans.last + 1) << perSpan,
-    }) as Counts;
+    });
     const blocks = locate(blockCounts, query.offset - spans.before, end - spans.before)!;
-    return pick(run.walk).all({
+    return pick(run.walk)(query.limit).all({
       ...shared,
       low: blocks.first << BLOCK_SHIFT,
       high: (blocks.last + 1) << BLOCK_SHIFT,
@@ -156,14 +189,14 @@ export function findGoodsItems(db: Db, query: GoodsQuery): GoodsRow[] {
       ? []
       : (pick(run.listedAmong).all({ ...shared, ids: JSON.stringify(barcoded) }) as GoodsRow[]);
   if (byBarcode.length === 0) {
-    return search.all({
+    return search(query.limit).all({
       ...searched,
       limit: query.limit,
       offset: query.offset,
     }) as GoodsRow[];
   }
   // Rare: the key is also a barcode. Merge both in id order, each item once.
-  const byText = search.all({
+  const byText = search(query.offset + query.limit).all({
     ...searched,
     limit: query.offset + query.limit,
     offset: 0,
