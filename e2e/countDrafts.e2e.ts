@@ -10,6 +10,8 @@ import {
   logInAsOperator,
   openPhonePage,
   startService,
+  visibleButton,
+  visibleTestId,
 } from './harness';
 
 const UNSAVED = '盘点数据尚未保存，确定离开吗？';
@@ -33,15 +35,11 @@ describe('stocktaking on the warehouse floor in the browser build', () => {
     await service?.stop();
   });
 
-  const visible = (page: Page, testID: string) =>
-    page.getByTestId(testID).filter({ visible: true });
-  const button = (page: Page, name: string) =>
-    page.getByRole('button', { name, exact: true }).filter({ visible: true });
-  const input = (page: Page, outerid: string) => visible(page, `count-${outerid}-input`);
+  const input = (page: Page, outerid: string) => visibleTestId(page, `count-${outerid}-input`);
 
   async function openStocktaking(page: Page, item: Item) {
     await page.getByText('库存盘点', { exact: true }).filter({ visible: true }).first().click();
-    await visible(page, 'goods-row')
+    await visibleTestId(page, 'goods-row')
       .filter({ hasText: `商品编号:${item.outerid}` })
       .click();
     await input(page, item.skus[0].outerid).waitFor();
@@ -54,7 +52,9 @@ describe('stocktaking on the warehouse floor in the browser build', () => {
     await logInAsOperator(page);
     await openStocktaking(page, item);
     await input(page, first.outerid).fill(String(first.factstock + 2));
-    await visible(page, `count-${first.outerid}-variance`).filter({ hasText: '+2' }).waitFor();
+    await visibleTestId(page, `count-${first.outerid}-variance`)
+      .filter({ hasText: '+2' })
+      .waitFor();
     await input(page, second.outerid).fill('0.5');
 
     await page.reload();
@@ -63,7 +63,7 @@ describe('stocktaking on the warehouse floor in the browser build', () => {
     assert.equal(await input(page, first.outerid).inputValue(), String(first.factstock + 2));
     assert.equal(await input(page, second.outerid).inputValue(), '0.5');
 
-    await button(page, '保存').click();
+    await visibleButton(page, '保存').click();
     await page.getByText('修改库存成功.').waitFor();
     await page.reload();
     await openStocktaking(page, item);
@@ -80,24 +80,24 @@ describe('stocktaking on the warehouse floor in the browser build', () => {
     await openStocktaking(page, item);
     await input(page, sku.outerid).fill('3');
 
-    await button(page, '返回').click();
+    await visibleButton(page, '返回').click();
     await page.getByText(UNSAVED).waitFor();
     await page.getByText('继续盘点', { exact: true }).click();
     assert.equal(await input(page, sku.outerid).inputValue(), '3');
 
-    await button(page, '返回').click();
+    await visibleButton(page, '返回').click();
     await page.getByText(UNSAVED).waitFor();
     await page.getByText('离开', { exact: true }).click();
-    await button(page, '分类').waitFor();
-    await visible(page, 'goods-row')
+    await visibleButton(page, '分类').waitFor();
+    await visibleTestId(page, 'goods-row')
       .filter({ hasText: `商品编号:${item.outerid}` })
       .click();
     await input(page, sku.outerid).waitFor();
     assert.equal(await input(page, sku.outerid).inputValue(), '');
 
     // With nothing typed, back leaves at once.
-    await button(page, '返回').click();
-    await button(page, '分类').click();
+    await visibleButton(page, '返回').click();
+    await visibleButton(page, '分类').click();
     await page.getByText('全部商品').filter({ visible: true }).first().waitFor();
     await page.context().close();
   });

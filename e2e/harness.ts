@@ -147,3 +147,13 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByText('登录', { exact: true }).click();
 }
+
+/** The elements with this test id on the page on top; the pages under it stay mounted, hidden. */
+export function visibleTestId(page: Page, testID: string) {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
+/** A button of the page on top, found as a screen reader finds it: by role and label. */
+export function visibleButton(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}

@@ -16,6 +16,8 @@ import {
   logInAsOperator,
   openPhonePage,
   startService,
+  visibleButton,
+  visibleTestId,
 } from './harness';
 
 describe('stocktaking, stock detail and scanning in the browser build', () => {
@@ -34,20 +36,15 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
     await service?.stop();
   });
 
-  const visible = (page: Page, testID: string) =>
-    page.getByTestId(testID).filter({ visible: true });
-  // Icon buttons are found as a screen reader finds them; pages under the top one stay mounted.
-  const button = (page: Page, name: string) =>
-    page.getByRole('button', { name, exact: true }).filter({ visible: true });
   const rowOf = (page: Page, item: Item) =>
-    visible(page, 'goods-row').filter({ hasText: `商品编号:${item.outerid}` });
+    visibleTestId(page, 'goods-row').filter({ hasText: `商品编号:${item.outerid}` });
 
   /** The operator on the goods list of the home tab's entry, its first warehouse shown. */
   async function goodsList(entry: '库存盘点' | '库存状况'): Promise<Page> {
     const page = await openPhonePage(browser, service.baseUrl);
     await logInAsOperator(page);
     await page.getByText(entry, { exact: true }).click();
-    await visible(page, 'goods-row').first().waitFor();
+    await visibleTestId(page, 'goods-row').first().waitFor();
     return page;
   }
 
@@ -62,8 +59,8 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
     const [first, second] = item.skus;
     const page = await goodsList('库存盘点');
     await rowOf(page, item).click();
-    await visible(page, `count-${first.outerid}-input`).fill('17');
-    await visible(page, `count-${second.outerid}-input`).fill('23.5');
+    await visibleTestId(page, `count-${first.outerid}-input`).fill('17');
+    await visibleTestId(page, `count-${second.outerid}-input`).fill('23.5');
 
     const reload = page.waitForRequest((request) => {
       if (!request.url().includes(ApiPaths.FIND_WAREHOUSE_ITEM_LIST)) return false;
@@ -72,7 +69,7 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
       );
       return params.pageIndex === 1 && params.whId === admin.whId;
     });
-    await button(page, '保存').click();
+    await visibleButton(page, '保存').click();
     await page.getByText('修改库存成功.').waitFor();
     await reload;
     const total = item.factstock - first.factstock - second.factstock + 17 + 23.5;
@@ -80,7 +77,7 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
       .filter({ hasText: `实际库存：${total}` })
       .waitFor();
 
-    await button(page, '返回').click();
+    await visibleButton(page, '返回').click();
     await page.getByText('库存状况', { exact: true }).click();
     await rowOf(page, item).click();
     await page.getByText('库存详情').waitFor();
@@ -88,9 +85,12 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
       [first, 17],
       [second, 23.5],
     ] as const) {
-      assert.equal(await visible(page, `stock-${sku.outerid}-实际库存`).innerText(), String(fact));
       assert.equal(
-        await visible(page, `stock-${sku.outerid}-可用库存`).innerText(),
+        await visibleTestId(page, `stock-${sku.outerid}-实际库存`).innerText(),
+        String(fact),
+      );
+      assert.equal(
+        await visibleTestId(page, `stock-${sku.outerid}-可用库存`).innerText(),
         String(fact - sku.lockstock),
       );
     }
@@ -103,18 +103,18 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
     const before = await admin.goods(1, item.outerid);
     const page = await goodsList('库存盘点');
     await rowOf(page, item).click();
-    await visible(page, `count-${second.outerid}-input`).fill('5');
+    await visibleTestId(page, `count-${second.outerid}-input`).fill('5');
     for (const [typed, message] of [
       ['-3', '库存数量"-3"无效，请输入不小于0的数字'],
       ['十二', '库存数量"十二"无效，请输入不小于0的数字'],
       ['1.23456', '库存数量"1.23456"最多保留4位小数'],
     ]) {
-      await visible(page, `count-${first.outerid}-input`).fill(typed);
-      await button(page, '保存').click();
+      await visibleTestId(page, `count-${first.outerid}-input`).fill(typed);
+      await visibleButton(page, '保存').click();
       await page.getByText(message).waitFor();
       await page.getByText('确定', { exact: true }).click();
-      assert.equal(await visible(page, `count-${first.outerid}-input`).inputValue(), typed);
-      assert.equal(await visible(page, `count-${second.outerid}-input`).inputValue(), '5');
+      assert.equal(await visibleTestId(page, `count-${first.outerid}-input`).inputValue(), typed);
+      assert.equal(await visibleTestId(page, `count-${second.outerid}-input`).inputValue(), '5');
     }
     assert.deepEqual(await admin.goods(1, item.outerid), before);
     await page.context().close();
@@ -129,7 +129,7 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
     assert.notEqual(code, '', 'the chosen item has no barcode');
 
     const page = await goodsList('库存状况');
-    await button(page, '扫码').click();
+    await visibleButton(page, '扫码').click();
     await page.getByText('扫描二维码/条形码').waitFor();
     await page.getByText('没有找到可用的相机，无法扫描。').waitFor();
     await page.waitForFunction(
@@ -142,8 +142,8 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
     }, code);
     await rowOf(page, target).waitFor();
     await page.getByText('没有更多数据了').filter({ visible: true }).waitFor();
-    assert.equal(await visible(page, 'goods-row').count(), 1);
-    assert.equal(await visible(page, 'search-input').inputValue(), '');
+    assert.equal(await visibleTestId(page, 'goods-row').count(), 1);
+    assert.equal(await visibleTestId(page, 'search-input').inputValue(), '');
     await page.context().close();
   });
 

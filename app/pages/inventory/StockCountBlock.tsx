@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../../widgets/theme';
+import { skuBlockStyles } from './skuBlockStyles';
 
 type Props = {
   caption: string;
@@ -17,14 +18,14 @@ type Props = {
 export function StockCountBlock({ caption, factstock, value, variance, onChange, testID }: Props) {
   return (
     <View testID={testID}>
-      <Text style={styles.caption}>{caption}</Text>
-      <View style={styles.box}>
-        <View style={styles.line}>
-          <Text style={styles.label}>实际库存</Text>
-          {factstock === undefined ? null : <Text style={styles.figure}>{factstock}</Text>}
+      <Text style={skuBlockStyles.caption}>{caption}</Text>
+      <View style={skuBlockStyles.box}>
+        <View style={skuBlockStyles.line}>
+          <Text style={skuBlockStyles.label}>实际库存</Text>
+          {factstock === undefined ? null : <Text style={skuBlockStyles.figure}>{factstock}</Text>}
         </View>
-        <View style={[styles.line, styles.divided]}>
-          <Text style={styles.label}>盘点后库存</Text>
+        <View style={[skuBlockStyles.line, skuBlockStyles.divided]}>
+          <Text style={skuBlockStyles.label}>盘点后库存</Text>
           {variance ? (
             <Text
               testID={testID && `${testID}-variance`}
@@ -52,18 +53,6 @@ export function StockCountBlock({ caption, factstock, value, variance, onChange,
 }
 
 const styles = StyleSheet.create({
-  caption: {
-    paddingHorizontal: 15,
-    paddingTop: 12,
-    paddingBottom: 6,
-    fontSize: 13,
-    color: colors.muted,
-  },
-  box: { backgroundColor: colors.white, paddingLeft: 15 },
-  line: { height: 42, flexDirection: 'row', alignItems: 'center', paddingRight: 15 },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
-  label: { fontSize: 15, color: colors.text },
-  figure: { flex: 1, textAlign: 'right', fontSize: 15, color: colors.text },
   variance: { marginLeft: 10, fontSize: 13, maxWidth: 120 },
   more: { color: '#2e9e4f' },
   less: { color: '#e0463c' },
