@@ -1,0 +1,2 @@
+/** What the blank page shows, and what the start-up benchmark waits for. */
+export const BLANK_TEXT = '空白页';

@@ -1,0 +1,315 @@
+/**
+ * Start-up of the browser build against the floor of this stack: a blank react-native-web page
+ * (bench/blank/index.tsx: Expo's runtime first, then one Text) built by the same toolchain from the
+ * same dependencies and served the same way, by the local service through LEDROVA_WEB_ROOT.
+ * Each load is cold (a new browser context) with the CPU slowed 4× over the DevTools protocol;
+ * the product and the blank page take turns, and each figure is the median of the per-round ratios.
+ *
+ *   npx tsx bench/startup.ts [--pairs 9] [--no-android]
+ */
+import { execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
+
+import { ApiPaths } from '../app/net/apiPaths';
+import { launchBrowser } from '../e2e/harness';
+import { DEMO_ADMIN_PHONE } from '../server/db/seed';
+import { call, startService, type Running } from '../server/testing/spawnService';
+import { BLANK_TEXT } from './blank/text';
+import { formatTable, type Figure } from './figures';
+
+const root = resolve(__dirname, '..');
+const PASSWORD = 'bench-password';
+const THROTTLE = 4;
+const LOGIN_TEXT = '登录';
+const HOME_FIGURES_TEXT = '本月销售额(元)';
+
+type Build = { dir: string; ms: number };
+
+function expoExport(projectDir: string, platform: string, outDir: string): Build {
+  const started = Date.now();
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', platform, '--output-dir', outDir],
+    { cwd: projectDir, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'pipe' },
+  );
+  return { dir: outDir, ms: Date.now() - started };
+}
+
+/** A throwaway project around bench/blank/, on the project's own dependencies and settings. */
+function blankProject(dir: string): string {
+  const project = join(dir, 'blank-project');
+  mkdirSync(project);
+  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
+  for (const file of ['index.tsx', 'text.ts'])
+    copyFileSync(join(__dirname, 'blank', file), join(project, file));
+  for (const file of ['app.json', 'babel.config.js', 'tsconfig.json'])
+    copyFileSync(join(root, file), join(project, file));
+  writeFileSync(
+    join(project, 'package.json'),
+    JSON.stringify({ name: 'ledrova-blank', version: '1.0.0', private: true, main: 'index.tsx' }),
+  );
+  // Metro watches the real folder behind the linked node_modules.
+  writeFileSync(
+    join(project, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];
+module.exports = config;
+`,
+  );
+  return project;
+}
+
+const gzipBytes = (file: string) => gzipSync(readFileSync(file)).length;
+
+/** The entry bundle of a web export: the last script that index.html loads. */
+function entryScript(webDir: string): string {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+  return join(webDir, scripts[scripts.length - 1]);
+}
+
+function hermesBytes(androidDir: string): { bytes: number; files: number } {
+  const dir = join(androidDir, '_expo', 'static', 'js', 'android');
+  const files = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
+  return {
+    bytes: files.reduce((sum, name) => sum + statSync(join(dir, name)).size, 0),
+    files: files.length,
+  };
+}
+
+type Load = { ms: number; scripts: string[] };
+type StoredLogin = { token: string; compId: number; compName: string };
+
+/** Loads `base` cold and answers when `text` is on screen, with the scripts fetched by then. */
+async function loadCold(
+  browser: Browser,
+  base: string,
+  text: string,
+  login?: StoredLogin,
+): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    if (login) {
+      await context.addInitScript(
+        (stored) => {
+          for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+        },
+        {
+          userName: JSON.stringify(DEMO_ADMIN_PHONE),
+          token: JSON.stringify(login.token),
+          userCom: JSON.stringify(login.compId),
+          userComName: JSON.stringify(login.compName),
+          appInit: 'true',
+        },
+      );
+    }
+    // The first frame after the text is in the page counts as the moment it is on screen.
+    await context.addInitScript((wanted) => {
+      const slot = window as unknown as { __shownAt?: number };
+      const observer = new MutationObserver(() => {
+        if (!document.body?.textContent?.includes(wanted)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (slot.__shownAt = performance.now()));
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    }, text);
+    const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) {
+      page.on('console', (message) => process.stderr.write(`console: ${message.text()}\n`));
+      page.on('crash', () => process.stderr.write('page crashed\n'));
+      page.on('close', () => process.stderr.write('page closed\n'));
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(base);
+    await page.waitForFunction(
+      () => (window as unknown as { __shownAt?: number }).__shownAt,
+      null,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    );
+    return await page.evaluate(() => {
+      const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter(
+          (entry) =>
+            entry.name.endsWith('.js') &&
+            (entry as PerformanceResourceTiming).responseEnd <= shownAt,
+        )
+        .map((entry) => new URL(entry.name).pathname);
+      return { ms: shownAt, scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+export type StartupOptions = { pairs: number; android: boolean };
+
+export function startupOptions(argv: string[]): StartupOptions {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      pairs: { type: 'string', default: '9' },
+      'no-android': { type: 'boolean', default: false },
+    },
+    strict: false,
+  });
+  return { pairs: Math.max(1, Number(values.pairs)), android: !values['no-android'] };
+}
+
+export async function startupFigures(options: StartupOptions): Promise<Figure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'ledrova-bench-startup-'));
+  const services: Running[] = [];
+  let browser: Browser | undefined;
+  try {
+    process.stderr.write('building the product and the blank page…\n');
+    const blank = blankProject(dir);
+    const productWeb = expoExport(root, 'web', join(dir, 'product-web'));
+    const blankWeb = expoExport(blank, 'web', join(dir, 'blank-web'));
+
+    const serve = async (webRoot: string, name: string) => {
+      const running = await startService({
+        LEDROVA_WEB_ROOT: webRoot,
+        LEDROVA_DB: join(dir, `${name}.sqlite`),
+        LEDROVA_DEMO_PASSWORD: PASSWORD,
+      });
+      services.push(running);
+      return running.base;
+    };
+    const productBase = await serve(productWeb.dir, 'product');
+    const blankBase = await serve(blankWeb.dir, 'blank');
+    const reply = await call(productBase, ApiPaths.LOGIN, {
+      username: DEMO_ADMIN_PHONE,
+      password: PASSWORD,
+    });
+    const loginData = reply.data as {
+      token: string;
+      returnjsonObject: { compId: number; compName: string }[];
+    };
+    if (reply.code !== 1) throw new Error(`login refused: ${reply.msg}`);
+    const stored: StoredLogin = { token: loginData.token, ...loginData.returnjsonObject[0] };
+
+    browser = await launchBrowser();
+    const kinds = {
+      login: () => loadCold(browser!, productBase, LOGIN_TEXT),
+      home: () => loadCold(browser!, productBase, HOME_FIGURES_TEXT, stored),
+      blank: () => loadCold(browser!, blankBase, BLANK_TEXT),
+    };
+    type Kind = keyof typeof kinds;
+    const order: Kind[] = ['login', 'home', 'blank'];
+    const rounds: Record<Kind, Load>[] = [];
+    await kinds.login(); // warms the machine's file cache, not the browser's
+    for (let round = 0; round < options.pairs; round++) {
+      process.stderr.write(`start-up round ${round + 1}/${options.pairs}\n`);
+      const loads = {} as Record<Kind, Load>;
+      // Each round starts with a different kind, so none always runs first.
+      for (let step = 0; step < order.length; step++) {
+        const kind = order[(round + step) % order.length];
+        loads[kind] = await kinds[kind]();
+      }
+      rounds.push(loads);
+    }
+
+    const ratio = (kind: Kind) => median(rounds.map((loads) => loads[kind].ms / loads.blank.ms));
+    const ms = (kind: Kind) => Math.round(median(rounds.map((loads) => loads[kind].ms)));
+    const scriptBytes = (webDir: string, scripts: string[]) =>
+      [...new Set(scripts)].reduce((sum, path) => sum + gzipBytes(join(webDir, path)), 0);
+    const productBytes = scriptBytes(productWeb.dir, rounds[0].login.scripts);
+    const blankBytes = scriptBytes(blankWeb.dir, rounds[0].blank.scripts);
+    const productEntry = gzipBytes(entryScript(productWeb.dir));
+    const blankEntry = gzipBytes(entryScript(blankWeb.dir));
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const throttled = `CPU ${THROTTLE}× slower, cold, median of ${options.pairs} rounds`;
+
+    const figures: Figure[] = [
+      {
+        name: `start-up to "${LOGIN_TEXT}" / blank page`,
+        value: ratio('login'),
+        target: '≤ 1.5',
+        baseline: `blank ${ms('blank')} ms`,
+        detail: `${ms('login')} ms; ${throttled}`,
+      },
+      {
+        name: 'start-up to the home figures (stored login) / blank page',
+        value: ratio('home'),
+        target: '≤ 2',
+        baseline: `blank ${ms('blank')} ms`,
+        detail: `${ms('home')} ms`,
+      },
+      {
+        name: 'JavaScript before the login page, gzip / blank page',
+        value: productBytes / blankBytes,
+        target: '≤ 2',
+        baseline: `blank ${kb(blankBytes)}`,
+        detail: `${kb(productBytes)} in ${new Set(rounds[0].login.scripts).size} scripts`,
+      },
+      {
+        name: 'entry bundle alone, gzip / blank page',
+        value: productEntry / blankEntry,
+        baseline: `blank ${kb(blankEntry)}`,
+        detail: kb(productEntry),
+      },
+    ];
+    if (options.android) {
+      process.stderr.write('exporting the Android bundles…\n');
+      const productAndroid = expoExport(root, 'android', join(dir, 'product-android'));
+      const blankAndroid = expoExport(blank, 'android', join(dir, 'blank-android'));
+      const product = hermesBytes(productAndroid.dir);
+      const blankHbc = hermesBytes(blankAndroid.dir);
+      figures.push({
+        name: 'Android Hermes bundle / blank page',
+        value: product.bytes / blankHbc.bytes,
+        baseline: `blank ${kb(blankHbc.bytes)}`,
+        detail: `${kb(product.bytes)} in ${product.files} file(s); export ${(productAndroid.ms / 1000).toFixed(0)} s`,
+      });
+    }
+    figures.push({ name: 'web export of the product, seconds', value: productWeb.ms / 1000 });
+    return figures;
+  } finally {
+    await browser?.close();
+    for (const running of services) {
+      running.child.kill('SIGINT');
+      await running.exited;
+    }
+    if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export const figures = (argv: string[]) => startupFigures(startupOptions(argv));
+
+if (require.main === module) {
+  figures(process.argv.slice(2))
+    .then((list) => process.stdout.write(`${formatTable('Start-up', list)}\n`))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}
