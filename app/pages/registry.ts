@@ -12,6 +12,20 @@ export const Pages = {
   ResetPasswordPage: lazyPage(() =>
     import('./account/ResetPasswordPage').then((m) => m.ResetPasswordPage),
   ),
+  RegisterPasswordPage: lazyPage(() =>
+    import('./account/RegisterPasswordPage').then((m) => m.RegisterPasswordPage),
+  ),
+  AgreementPage: lazyPage(() => import('./account/AgreementPage').then((m) => m.AgreementPage)),
+  ResetNewPasswordPage: lazyPage(() =>
+    import('./account/ResetNewPasswordPage').then((m) => m.ResetNewPasswordPage),
+  ),
+  CreateCompanyPage: lazyPage(() =>
+    import('./account/CreateCompanyPage').then((m) => m.CreateCompanyPage),
+  ),
+  CreateShopPage: lazyPage(() => import('./account/CreateShopPage').then((m) => m.CreateShopPage)),
+  JoinCompanyPage: lazyPage(() =>
+    import('./account/JoinCompanyPage').then((m) => m.JoinCompanyPage),
+  ),
   ChangePasswordPage: lazyPage(() =>
     import('./account/ChangePasswordPage').then((m) => m.ChangePasswordPage),
   ),

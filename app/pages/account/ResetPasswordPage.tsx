@@ -1,3 +1,30 @@
-import { placeholderPage } from '../PlaceholderPage';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-export const ResetPasswordPage = placeholderPage('找回密码');
+import { usePlainBack } from '../../core/backHandlers';
+import { route, type PageProps } from '../../core/navigation';
+import { HeaderBar } from '../../widgets/HeaderBar';
+import { colors } from '../../widgets/theme';
+import { Pages } from '../registry';
+import { SmsCodeForm } from './SmsCodeForm';
+import { resetSmsFlow, useSmsCode } from './useSmsCode';
+
+/** Password reset, first step: the phone number proved by an SMS code. */
+export function ResetPasswordPage({ navigator }: PageProps) {
+  usePlainBack(navigator);
+  const sms = useSmsCode(resetSmsFlow, (phoneNum) =>
+    navigator.push(
+      route(Pages.ResetNewPasswordPage, { name: 'PasswordConfirm', params: { phoneNum } }),
+    ),
+  );
+
+  return (
+    <View style={styles.page}>
+      <HeaderBar title="找回密码" onBack={() => navigator.pop()} />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <SmsCodeForm sms={sms} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.pageBackground } });

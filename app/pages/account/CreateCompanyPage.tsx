@@ -1,0 +1,67 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { Images } from '../../common/img';
+import { usePlainBack } from '../../core/backHandlers';
+import { LocalStore } from '../../core/LocalStore';
+import { log } from '../../core/log';
+import { route, type PageProps } from '../../core/navigation';
+import { Networks } from '../../net/Networks';
+import { showAlert } from '../../widgets/alerts';
+import { BusyButton } from '../../widgets/BusyButton';
+import { HeaderBar } from '../../widgets/HeaderBar';
+import { colors } from '../../widgets/theme';
+import { Pages } from '../registry';
+import { InputGroup, InputRow } from './FormRows';
+
+type Props = PageProps<{ phoneNum?: string }>;
+
+/** A new company, which becomes the current one; its first shop follows. */
+export function CreateCompanyPage({ navigator, phoneNum }: Props) {
+  usePlainBack(navigator);
+  const [companyName, setCompanyName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+
+  async function submit() {
+    if (busyNow.current) return;
+    if (companyName.trim() === '') return showAlert('公司名称不能为空');
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      // The name goes as typed; the transport speaks for the stored phone number.
+      const reply = await Networks.createCom(phoneNum ?? '', companyName);
+      if (reply.isSucess !== true) return showAlert(reply.msg);
+      const compId = reply.data?.compId;
+      if (compId !== undefined) LocalStore.saveUserCom(compId);
+      LocalStore.saveUserComName(companyName);
+      navigator.push(
+        route(Pages.CreateShopPage, {
+          name: 'CreateShop',
+          title: '创建店铺',
+          params: { phoneNum },
+        }),
+      );
+    } catch (error) {
+      log('createCom failed', error);
+      showAlert('网络失败，稍后再试');
+    } finally {
+      busyNow.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <View style={styles.page}>
+      <HeaderBar title="创建公司" onBack={() => navigator.pop()} />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <InputGroup>
+          <InputRow icon={Images.lock} placeholder="请输入公司名" onChangeText={setCompanyName} />
+        </InputGroup>
+        <BusyButton testID="create-company-submit" title="下一步" busy={busy} onPress={submit} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.pageBackground } });

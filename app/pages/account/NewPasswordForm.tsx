@@ -1,0 +1,60 @@
+import { useRef, useState } from 'react';
+
+import { Images } from '../../common/img';
+import { showAlert } from '../../widgets/alerts';
+import { BusyButton } from '../../widgets/BusyButton';
+import { InputGroup, InputRow, PasswordNotice } from './FormRows';
+import { type PasswordMessages, passwordRuleError } from './passwordRules';
+
+type Props = {
+  buttonTitle: string;
+  messages: PasswordMessages;
+  /** Sends the password that passed the rules; the button is busy until it settles. */
+  onSubmit: (password: string) => Promise<void>;
+  testID?: string;
+};
+
+/** A new password and its repeat, checked by the password rules in the page's own words. */
+export function NewPasswordForm({ buttonTitle, messages, onSubmit, testID }: Props) {
+  // Typing does not redraw the page: the texts are only read when the button is pressed.
+  const password = useRef('');
+  const repeat = useRef('');
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false); // a second tap before the spinner is drawn must find it busy
+
+  async function submit() {
+    if (busyNow.current) return;
+    const error = passwordRuleError(password.current, repeat.current, messages);
+    if (error) return showAlert(error);
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await onSubmit(password.current);
+    } finally {
+      busyNow.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <>
+      <InputGroup>
+        <InputRow
+          icon={Images.lock}
+          placeholder="请输入密码"
+          secureTextEntry
+          keyboardType="phone-pad"
+          onChangeText={(text) => (password.current = text)}
+        />
+        <InputRow
+          placeholder="请再次输入密码"
+          secureTextEntry
+          keyboardType="phone-pad"
+          onChangeText={(text) => (repeat.current = text)}
+        />
+      </InputGroup>
+      <BusyButton testID={testID} title={buttonTitle} busy={busy} onPress={submit} />
+      <PasswordNotice />
+    </>
+  );
+}
