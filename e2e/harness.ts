@@ -157,3 +157,21 @@ export function visibleTestId(page: Page, testID: string) {
 export function visibleButton(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
+
+/** Posts one operation to the service as the client does, for a test's own look-ups. */
+export async function callService(
+  baseUrl: string,
+  path: string,
+  params: Record<string, unknown>,
+  token?: string,
+): Promise<{ code: number; msg: string; data?: unknown }> {
+  const form = new URLSearchParams({ params: JSON.stringify(params) });
+  if (token !== undefined) form.set('token', token);
+  const reply = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  });
+  const envelope = (await reply.json()) as { code: number; msg: string; data?: string };
+  return { ...envelope, data: envelope.data ? JSON.parse(envelope.data) : undefined };
+}

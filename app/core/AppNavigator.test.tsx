@@ -55,7 +55,7 @@ describe('AppNavigator first page', () => {
     [
       'a phone, no company, the login page seen before',
       { userName: '13800000002', appInit: true, token: 't' },
-      '注册',
+      '亲，注册成功，请创建公司或加入已有公司！',
       0,
     ],
     [

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -7,6 +8,7 @@ import { Provider } from 'react-redux';
 import type { Route } from '../core/navigation';
 import { PageStack } from '../core/PageStack';
 import { RootApp } from '../core/RootApp';
+import { resetTokenMigrationForTests } from '../core/tokenVault.native';
 import { Pages } from '../pages/registry';
 import { createAppStore } from '../store/store';
 import { NoticeHost } from '../widgets/NoticeHost';
@@ -39,8 +41,13 @@ export function scriptService(
   };
 }
 
+// The secure store's stand-in (jest.setup.ts) keeps its items in memory between tests.
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
 async function storeLogin(stored: Record<string, unknown>) {
   await AsyncStorage.clear();
+  secureItems.clear();
+  resetTokenMigrationForTests(); // a stored token is moved to the secure store afresh
   for (const [key, value] of Object.entries(stored)) {
     await AsyncStorage.setItem(key, JSON.stringify(value));
   }

@@ -86,8 +86,8 @@ describe('LoginPage outcomes', () => {
 
   it.each([
     ['several companies', [company(7, '晨光商贸'), company(8, '远航仓储')], '选择公司'],
-    ['no company', [], '注册'],
-    ['no company list at all', undefined, '注册'],
+    ['no company', [], '亲，注册成功，请创建公司或加入已有公司！'],
+    ['no company list at all', undefined, '亲，注册成功，请创建公司或加入已有公司！'],
   ])('with %s stores the token and phone only', async (_case, list, nextPageText) => {
     service = scriptService({ LOGIN: ok({ token: 'tok-2', returnjsonObject: list }) });
     await openLogin();

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { FakeAnswer, FakeFetch } from '../../net/fakeFetch';
+import { advance, onFakeClock } from '../../testing/fakeClock';
 import { ok, refused, renderApp, scriptService, type ServiceScript } from '../../testing/renderApp';
 
 let service: FakeFetch & { sentTo(name: string): unknown[] };
@@ -34,20 +35,6 @@ async function openFromLogin(link: string, script: ServiceScript) {
   await screen.findByPlaceholderText('请输入验证码');
 }
 
-/**
- * Runs `steps` on the fake clock. The real clock must be back before the test ends: pages
- * unmounted on the fake one leave the next test's pages waiting forever.
- */
-async function onFakeClock(steps: () => Promise<void>) {
-  jest.useFakeTimers();
-  try {
-    await steps();
-  } finally {
-    jest.runOnlyPendingTimers();
-    jest.useRealTimers();
-  }
-}
-
 function type(phone?: string, code?: string) {
   if (phone !== undefined) fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), phone);
   if (code !== undefined) fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), code);
@@ -55,8 +42,6 @@ function type(phone?: string, code?: string) {
 
 const requestCode = () => fireEvent.press(screen.getByTestId('sms-code-request'));
 const next = () => fireEvent.press(screen.getByTestId('sms-next'));
-/** Lets the fake clock run, with every reply and re-render in between. */
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe.each(pages)('$page checks', ({ link }) => {
   it.each([

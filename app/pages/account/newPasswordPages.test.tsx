@@ -1,0 +1,160 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { LocalStore } from '../../core/LocalStore';
+import { route } from '../../core/navigation';
+import type { FakeAnswer, FakeFetch } from '../../net/fakeFetch';
+import { advance, onFakeClock } from '../../testing/fakeClock';
+import { installHardwareBack } from '../../testing/hardwareBack';
+import { ok, refused, renderApp, renderRoute, scriptService } from '../../testing/renderApp';
+import { Pages } from '../registry';
+
+let service: FakeFetch & { sentTo(name: string): unknown[] };
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  service?.restore();
+  jest.restoreAllMocks();
+});
+
+const alerted = (message: string) =>
+  expect(alertSpy).toHaveBeenCalledWith('提示', message, [{ text: '确定' }]);
+const chars = (n: number) => 'abcdefghijklmnopqrstuvwxyz'.slice(0, n);
+const phoneNum = '13912345678';
+
+const pages = [
+  {
+    page: 'RegisterPasswordPage',
+    component: Pages.RegisterPasswordPage,
+    button: 'register-submit',
+    kind: 1,
+    tooLong: '密码长度最长二十位',
+  },
+  {
+    page: 'ResetNewPasswordPage',
+    component: Pages.ResetNewPasswordPage,
+    button: 'reset-submit',
+    kind: 2,
+    tooLong: '密码长度最长二十位。',
+  },
+] as const;
+
+async function openPage(
+  component: (typeof pages)[number]['component'],
+  answer: FakeAnswer | (() => FakeAnswer),
+) {
+  service = scriptService({ SUB_PSW: answer });
+  await renderRoute(route(component, { name: 'PasswordConfirm', params: { phoneNum } }));
+  await screen.findByPlaceholderText('请再次输入密码');
+}
+
+function submit(button: string, password: string, repeat = password) {
+  fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), password);
+  fireEvent.changeText(screen.getByPlaceholderText('请再次输入密码'), repeat);
+  fireEvent.press(screen.getByTestId(button));
+}
+
+describe.each(pages)('$page password rules', ({ component, button, kind, tooLong }) => {
+  it.each([
+    ['5 characters', chars(5), chars(5), '密码长度最短为六位。'],
+    ['21 characters', chars(21), chars(21), tooLong],
+    ['a repeat differing in one character', 'abcdefgh', 'abcdefgx', '两次密码不同，请确认.'],
+    ['a 5-character password with a long repeat', chars(5), chars(8), '密码长度最短为六位。'],
+  ])('refuse %s and send nothing', async (_case, password, repeat, message) => {
+    await openPage(component, refused('x'));
+    submit(button, password, repeat);
+    alerted(message);
+    expect(service.sent).toHaveLength(0);
+  });
+
+  it.each([6, 20])('send a password of %i characters', async (length) => {
+    await openPage(component, refused('验证已过期'));
+    submit(button, chars(length));
+    await waitFor(() => alerted('验证已过期'));
+    expect(service.sentTo('SUB_PSW')).toEqual([
+      { tel: phoneNum, password: chars(length), type: kind },
+    ]);
+  });
+
+  it('stays usable and stores nothing after a refusal', async () => {
+    let answer = refused('请先完成短信验证');
+    await openPage(component, () => answer);
+    submit(button, 'abcdefg');
+    await waitFor(() => alerted('请先完成短信验证'));
+    expect(await LocalStore.getToken()).toEqual({ token: false });
+    answer = refused('again');
+    fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => alerted('again'));
+  });
+
+  it('sends once for a second tap while the request is out, and is usable after it fails', async () => {
+    await openPage(component, { noReply: true });
+    await onFakeClock(async () => {
+      submit(button, 'abcdefg');
+      await advance(0);
+      expect(screen.getByTestId(button)).toBeDisabled();
+      fireEvent.press(screen.getByTestId(button));
+      expect(service.sentTo('SUB_PSW')).toHaveLength(1);
+      await advance(20_000); // the transport gives up
+      expect(screen.getByTestId(button)).toBeEnabled();
+    });
+    alerted('fatch失败TimeoutError: no reply within 20 s');
+  });
+});
+
+describe('RegisterPasswordPage success', () => {
+  it('stores the token and the phone, then opens the onboarding choice above the registration', async () => {
+    service = scriptService({
+      VAL_MSG: ok(undefined, { isSucess: true }),
+      SUB_PSW: ok({ token: 'new-token' }, { isSucess: true }),
+    });
+    const back = installHardwareBack();
+    await renderApp();
+    fireEvent.press(await screen.findByText('注册账号 '));
+    fireEvent.changeText(await screen.findByPlaceholderText('请输入手机号'), phoneNum);
+    fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '123456');
+    fireEvent.press(screen.getByTestId('sms-next'));
+    await screen.findByPlaceholderText('请再次输入密码');
+    submit('register-submit', 'abcdefg');
+    expect(await screen.findByText('亲，注册成功，请创建公司或加入已有公司！')).toBeTruthy();
+    expect(await LocalStore.getToken()).toEqual({ token: 'new-token' });
+    expect(await LocalStore.getName()).toEqual({ userName: phoneNum });
+    expect(await LocalStore.getUserCom()).toEqual({ userCom: false });
+    // Back on the choice page returns to the password step beneath it.
+    expect(back.press()).toBe(true);
+    expect(await screen.findByPlaceholderText('请再次输入密码')).toBeTruthy();
+    back.restore();
+  });
+
+  it('stores nothing after a transport failure and takes the next try', async () => {
+    await openPage(Pages.RegisterPasswordPage, { networkError: 'Network request failed' });
+    submit('register-submit', 'abcdefg');
+    await waitFor(() => alerted('fatch失败TypeError: Network request failed'));
+    await waitFor(() => expect(screen.getByTestId('register-submit')).toBeEnabled());
+    expect(await LocalStore.getToken()).toEqual({ token: false });
+  });
+});
+
+describe('ResetNewPasswordPage success', () => {
+  it('says so and leaves the login page alone on the stack', async () => {
+    const back = installHardwareBack();
+    await openPage(Pages.ResetNewPasswordPage, ok(undefined, { isSucess: true }));
+    submit('reset-submit', 'abcdefg');
+    expect(await screen.findByText('修改成功，请重新登录')).toBeTruthy();
+    expect(await screen.findByPlaceholderText('请输入手机号码')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('请再次输入密码')).toBeNull();
+    expect(back.press()).toBe(true); // the login page's exit guard: the only route
+    expect(await screen.findByText('再按一次退出')).toBeTruthy();
+    back.restore();
+  });
+
+  it('stays with the service message when the reply lacks the success flag', async () => {
+    await openPage(Pages.ResetNewPasswordPage, ok(undefined, { isSucess: false, msg: '修改失败' }));
+    submit('reset-submit', 'abcdefg');
+    await waitFor(() => alerted('修改失败'));
+    expect(screen.getByPlaceholderText('请再次输入密码')).toBeTruthy();
+  });
+});

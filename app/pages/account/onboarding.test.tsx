@@ -1,0 +1,245 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { LocalStore } from '../../core/LocalStore';
+import type { FakeAnswer, FakeFetch } from '../../net/fakeFetch';
+import { ActionTypes } from '../../store/actionTypes';
+import { createAppStore } from '../../store/store';
+import { advance, onFakeClock } from '../../testing/fakeClock';
+import { installHardwareBack } from '../../testing/hardwareBack';
+import {
+  ok,
+  refused,
+  renderRoute,
+  scriptService,
+  type ServiceScript,
+} from '../../testing/renderApp';
+import { Routes } from '../routes';
+
+let service: FakeFetch & { sentTo(name: string): unknown[] };
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  service?.restore();
+  jest.restoreAllMocks();
+});
+
+const alerted = (message: string) =>
+  expect(alertSpy).toHaveBeenCalledWith('提示', message, [{ text: '确定' }]);
+const greeting = '亲，注册成功，请创建公司或加入已有公司！';
+const figures = { salesVolumeToday: 1, salesVolumeYesterday: 2, salesVolumeMonth: 3 };
+// A user who has just logged in and belongs to no company.
+const noCompany = { userName: '13900000009', token: 'tok-new', appInit: true };
+
+async function openChoice(script: ServiceScript = {}, store = createAppStore()) {
+  service = scriptService({ FIND_SALES_VALUME: ok(figures), ...script });
+  await renderRoute(Routes.compChose(), noCompany, store);
+  await screen.findByText(greeting);
+  return store;
+}
+
+async function openForm(choice: '创建公司' | '加入公司', script: ServiceScript = {}) {
+  await openChoice(script);
+  fireEvent.press(screen.getByText(choice));
+  await screen.findByTestId('header-back');
+}
+
+const typeInto = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+
+describe('OnboardingChoicePage', () => {
+  it.each([
+    ['创建公司', '请输入公司名'],
+    ['加入公司', '请输入公司邀请码'],
+  ])('"%s" opens its form, whose back arrow returns', async (choice, placeholder) => {
+    await openForm(choice as '创建公司');
+    expect(screen.getByPlaceholderText(placeholder)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('header-back'));
+    expect(await screen.findByText(greeting)).toBeTruthy();
+  });
+
+  it('"重新登录" opens the login page and keeps the stored login', async () => {
+    await openChoice();
+    fireEvent.press(screen.getByText('重新登录'));
+    expect(await screen.findByPlaceholderText('请输入手机号码')).toBeTruthy();
+    expect(screen.queryByText(greeting)).toBeNull();
+    expect(await LocalStore.getToken()).toEqual({ token: 'tok-new' });
+    expect(await LocalStore.getName()).toEqual({ userName: '13900000009' });
+  });
+
+  it('leaves back to the platform when it is the only page', async () => {
+    const back = installHardwareBack();
+    await openChoice();
+    expect(back.press()).toBe(false);
+    back.restore();
+  });
+});
+
+describe('CreateCompanyPage', () => {
+  it.each([
+    ['an empty name', ''],
+    ['a name of blanks', '   '],
+  ])('refuses %s and sends nothing', async (_case, name) => {
+    await openForm('创建公司');
+    typeInto('请输入公司名', name);
+    fireEvent.press(screen.getByText('下一步'));
+    alerted('公司名称不能为空');
+    expect(service.sent).toHaveLength(0);
+  });
+
+  it('sends the name as typed and stores the new company before the shop page opens', async () => {
+    await openForm('创建公司', { SAVE_COM: ok({ compId: 31 }, { isSucess: true }) });
+    typeInto('请输入公司名', '  晨曦文具');
+    fireEvent.press(screen.getByText('下一步'));
+    expect(await screen.findByPlaceholderText('请输入线下店铺名')).toBeTruthy();
+    expect(service.sentTo('SAVE_COM')).toEqual([{ tel: '13900000009', companyName: '  晨曦文具' }]);
+    expect(await LocalStore.getUserCom()).toEqual({ userCom: 31 });
+    expect(await LocalStore.getUserComName()).toEqual({ userComName: '  晨曦文具' });
+  });
+
+  it('stores nothing after a refusal', async () => {
+    await openForm('创建公司', { SAVE_COM: ok(undefined, { isSucess: false, msg: '名称过长' }) });
+    typeInto('请输入公司名', '晨曦文具');
+    fireEvent.press(screen.getByText('下一步'));
+    await waitFor(() => alerted('名称过长'));
+    expect(await LocalStore.getUserCom()).toEqual({ userCom: false });
+  });
+
+  it('says a request without a reply failed, sends once while busy, and takes the next try', async () => {
+    await openForm('创建公司', { SAVE_COM: { noReply: true } });
+    await onFakeClock(async () => {
+      typeInto('请输入公司名', '晨曦文具');
+      fireEvent.press(screen.getByText('下一步'));
+      await advance(0);
+      expect(screen.getByTestId('create-company-submit')).toBeDisabled();
+      fireEvent.press(screen.getByTestId('create-company-submit'));
+      await advance(20_000);
+      expect(service.sentTo('SAVE_COM')).toHaveLength(1);
+      alerted('网络失败，稍后再试');
+      fireEvent.press(screen.getByText('下一步'));
+      await advance(0);
+      expect(service.sentTo('SAVE_COM')).toHaveLength(2);
+      await advance(20_000);
+    });
+  });
+});
+
+describe('CreateShopPage', () => {
+  async function openShopPage(shopAnswer: FakeAnswer) {
+    await openForm('创建公司', {
+      SAVE_COM: ok({ compId: 31 }, { isSucess: true }),
+      SAVE_SHOP: shopAnswer,
+    });
+    typeInto('请输入公司名', '晨曦文具');
+    fireEvent.press(screen.getByText('下一步'));
+    await screen.findByPlaceholderText('请输入线下店铺名');
+  }
+
+  it('refuses an empty name and sends nothing', async () => {
+    await openShopPage(ok(undefined, { isSucess: true }));
+    fireEvent.press(screen.getByText('下一步'));
+    alerted('请输入正确店铺名');
+    expect(service.sentTo('SAVE_SHOP')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a name', '一号门店'],
+    ['a blank name, which the page leaves to the service', ' '],
+  ])('sends %s as the first shop of the new company', async (_case, name) => {
+    await openShopPage(refused('店铺名称不能为空'));
+    typeInto('请输入线下店铺名', name);
+    fireEvent.press(screen.getByText('下一步'));
+    await waitFor(() => alerted('店铺名称不能为空'));
+    expect(service.sentTo('SAVE_SHOP')).toEqual([
+      { tel: '13900000009', shopName: name, firstShop: true, compId: 31 },
+    ]);
+  });
+
+  it('opens the main page of the new company', async () => {
+    await openShopPage(ok({ shopId: 1 }, { isSucess: true }));
+    typeInto('请输入线下店铺名', '一号门店');
+    fireEvent.press(screen.getByText('下一步'));
+    expect(await screen.findByText('今日销售额(元)')).toBeTruthy();
+    expect(screen.getByText('晨曦文具')).toBeTruthy();
+    expect(screen.queryByTestId('header-back')).toBeNull();
+  });
+
+  it('shows the description of a transport failure and stays usable', async () => {
+    await openShopPage({ networkError: 'Network request failed' });
+    typeInto('请输入线下店铺名', '一号门店');
+    fireEvent.press(screen.getByText('下一步'));
+    await waitFor(() => alerted('TypeError: Network request failed'));
+    await waitFor(() => expect(screen.getByTestId('create-shop-submit')).toBeEnabled());
+  });
+
+  it('returns to the company page, whose "下一步" asks for a new company', async () => {
+    await openShopPage(ok(undefined, { isSucess: true }));
+    fireEvent.press(screen.getByTestId('header-back'));
+    await screen.findByPlaceholderText('请输入公司名');
+    fireEvent.press(screen.getByText('下一步'));
+    await screen.findByPlaceholderText('请输入线下店铺名');
+    expect(service.sentTo('SAVE_COM')).toHaveLength(2);
+  });
+});
+
+describe('JoinCompanyPage', () => {
+  it('refuses a code of 5 characters and sends nothing', async () => {
+    await openForm('加入公司');
+    typeInto('请输入公司邀请码', 'AB12C');
+    fireEvent.press(screen.getByText('下一步'));
+    alerted('请输入正确邀请码');
+    expect(service.sent).toHaveLength(0);
+  });
+
+  it('joins by a 6-character code, stores only the company id and opens the main page', async () => {
+    await openForm('加入公司', { JOIN_COM: ok({ compId: 12 }) });
+    typeInto('请输入公司邀请码', 'AB12CD');
+    fireEvent.press(screen.getByText('下一步'));
+    expect(await screen.findByText('今日销售额(元)')).toBeTruthy();
+    expect(service.sentTo('JOIN_COM')).toEqual([{ tel: '13900000009', comCode: 'AB12CD' }]);
+    expect(await LocalStore.getUserCom()).toEqual({ userCom: 12 });
+    expect(await LocalStore.getUserComName()).toEqual({ userComName: false });
+  });
+
+  it.each([
+    ['a refusal', refused('邀请码无效，请向公司管理员确认'), '邀请码无效，请向公司管理员确认'],
+    ['a transport failure', { networkError: 'offline' }, '网络失败，稍后再试'],
+  ])('after %s says why, stores nothing and stays', async (_case, answer, message) => {
+    await openForm('加入公司', { JOIN_COM: answer });
+    typeInto('请输入公司邀请码', 'AB12CD');
+    fireEvent.press(screen.getByText('下一步'));
+    await waitFor(() => alerted(message));
+    expect(await LocalStore.getUserCom()).toEqual({ userCom: false });
+    expect(screen.getByPlaceholderText('请输入公司邀请码')).toBeTruthy();
+  });
+
+  it('acts only on a join that ends while it is open', async () => {
+    const store = createAppStore();
+    // A join that succeeded before the page opened.
+    store.dispatch({ type: ActionTypes.JOIN_COM_DOING, joinComStatus: 'doing' });
+    store.dispatch({ type: ActionTypes.JOIN_COM_DONE, joinComStatus: 'done', isSuccess: true });
+    await openChoice({ JOIN_COM: refused('邀请码无效') }, store);
+    fireEvent.press(screen.getByText('加入公司'));
+    await screen.findByPlaceholderText('请输入公司邀请码');
+    expect(screen.queryByText('今日销售额(元)')).toBeNull();
+    typeInto('请输入公司邀请码', 'AB12CD');
+    fireEvent.press(screen.getByText('下一步'));
+    await waitFor(() => alerted('邀请码无效'));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the first of two joins decide', async () => {
+    let answers = [refused('邀请码无效'), ok({ compId: 12 })];
+    await openForm('加入公司', { JOIN_COM: () => answers.shift() as FakeAnswer });
+    typeInto('请输入公司邀请码', 'AB12CD');
+    fireEvent.press(screen.getByText('下一步'));
+    fireEvent.press(screen.getByText('下一步'));
+    await waitFor(() => alerted('邀请码无效'));
+    await waitFor(() => expect(answers).toHaveLength(0));
+    expect(screen.getByPlaceholderText('请输入公司邀请码')).toBeTruthy();
+    answers = [];
+  });
+});
