@@ -57,6 +57,12 @@ describe('ways into the product', () => {
     await shown(page.getByText('亲，注册成功，请创建公司或加入已有公司！')).waitFor();
   }
 
+  /** The home tab of the main page; its figures need a right to see sales, which a newcomer lacks. */
+  async function seesMainPage(page: Page) {
+    await shown(page.getByText('今日销售额(元)')).waitFor();
+    await shown(page.getByText('我的', { exact: true })).waitFor();
+  }
+
   async function seesHomeFigures(page: Page) {
     const figure = shown(page.getByTestId('figure-今日销售额(元)'));
     await figure.waitFor();
@@ -102,9 +108,19 @@ describe('ways into the product', () => {
     await shown(page.getByText('加入公司', { exact: true })).click();
     await shown(page.getByPlaceholder('请输入公司邀请码')).fill(invitationCode);
     await shown(page.getByText('下一步', { exact: true })).click();
-    // Figures come only to a member of the company.
-    await seesHomeFigures(page);
+    await seesMainPage(page);
     await page.context().close();
+    // The service now counts the newcomer among the company's members.
+    const joined = await callService(service.baseUrl, ApiPaths.LOGIN, {
+      username: newcomer.phone,
+      password: newcomer.password,
+    });
+    const companies = (joined.data as { returnjsonObject: { compName: string }[] })
+      .returnjsonObject;
+    assert.deepEqual(
+      companies.map((c) => c.compName),
+      [founder.company],
+    );
   });
 
   it('resets a forgotten password by SMS and logs in with the new one', async () => {
@@ -120,7 +136,7 @@ describe('ways into the product', () => {
     await shown(page.getByText('用户名或密码错误')).waitFor();
     await shown(page.getByText('确定', { exact: true })).click();
     await logIn(page, newcomer.phone, newcomer.newPassword);
-    await seesHomeFigures(page);
+    await seesMainPage(page);
     await page.context().close();
   });
 
