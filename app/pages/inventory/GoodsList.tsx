@@ -49,6 +49,8 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
   // The kind of the latest request for this warehouse: only that one is ever answered.
   const pendingLoadMore = useRef(false);
   const requestsSeen = useRef(0);
+  // Whether the rows shown end the list; a pull clears the footer's flag until its reply.
+  const rowsEndList = useRef(false);
   const mounted = useRef(true);
 
   const mine = (state: TabListState) => String(state.whId) === String(whId);
@@ -68,9 +70,13 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
       setRefreshing(false);
       // A refused or failed request comes back with the slice's rows untouched: the list
       // stays as it was, and the next pull or end of list tries again.
-      if (next.ClassDate === previous.ClassDate) return;
+      if (next.ClassDate === previous.ClassDate) {
+        setShown((now) => ({ ...now, noMore: rowsEndList.current }));
+        return;
+      }
       const received = next.ClassDate;
       const noMore = received.length < PAGE_SIZE;
+      rowsEndList.current = noMore;
       if (pendingLoadMore.current) {
         pages.current += 1;
         setShown((now) => ({ rows: [...now.rows, ...received], noMore }));

@@ -312,13 +312,17 @@ describe('failed goods requests', () => {
     expect(goodsRequests().map((q) => q.pageIndex)).toEqual([1, 2, 2]);
   });
 
-  it('ends a failed pull with the rows kept, and a second pull retries', async () => {
-    await openGoodsList();
+  it('ends a failed pull with the rows and footer kept, and a second pull retries', async () => {
+    answerGoods = (query) => page(query, 6);
+    await renderApp(loggedIn);
+    fireEvent.press(await screen.findByText('库存状况'));
+    await screen.findByText('没有更多数据了');
     answerGoods = () => ({ networkError: 'offline' });
     await pullDown();
     expect(await screen.findByText('网络失败，稍后再试')).toBeTruthy();
     expect(isRefreshing()).toBe(false);
-    expect(rowCount()).toBe(10);
+    expect(rowCount()).toBe(6);
+    expect(screen.getByText('没有更多数据了')).toBeTruthy();
     answerGoods = (query) => page({ ...query, key: '新' }, 4);
     await pullDown();
     expect(await screen.findByText('新1-1-4')).toBeTruthy();
@@ -466,6 +470,25 @@ describe('leaving the list', () => {
     expect(await screen.findByText('扫描二维码')).toBeTruthy();
     const scanner = screen.UNSAFE_root.findAll((node) => node.props.params?.whid !== undefined);
     expect(scanner[0].props.params).toEqual({ whid: 1 });
+  });
+
+  it('searches by a scanned code, shows it in the field and keeps it for a category', async () => {
+    await openGoodsList();
+    await chooseInDrawer('category-3');
+    fireEvent.press(screen.getByTestId('scan-button'));
+    const camera = await screen.findByTestId('scan-camera');
+    await act(async () => camera.props.onBarcodeScanned({ data: '6923450000007', type: 'ean13' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('search-input').props.value).toBe('6923450000007'),
+    );
+    expect(lastRequest()).toEqual({
+      whId: 1,
+      key: '6923450000007',
+      itemClassIdAll: [],
+      pageIndex: 1,
+    });
+    await chooseInDrawer('category-all-2');
+    expect(lastRequest()).toMatchObject({ key: '6923450000007', itemClassIdAll: [2, 4, 5, 6] });
   });
 
   it('closes on the hardware back button and opens afresh, without the last search', async () => {

@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import { colors } from '../../widgets/theme';
 
 type Props = {
-  /** The field's first text. */
+  /** The field's text: its first, and any the page puts in later (a scanned code). */
   keyValue: string;
   onChangeKey: (text: string) => void;
   /** Called with the field's text when the keyboard's "done" key is pressed. */
@@ -16,6 +16,7 @@ type Props = {
 /** The accent band above the warehouse tabs: the search field and the scan button. */
 export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic }: Props) {
   const [text, setText] = useState(keyValue);
+  useEffect(() => setText(keyValue), [keyValue]);
   return (
     <View style={styles.band}>
       <View style={styles.box}>
