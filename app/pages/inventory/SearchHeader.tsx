@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Images } from '../../common/img';
@@ -16,7 +16,11 @@ type Props = {
 /** The accent band above the warehouse tabs: the search field and the scan button. */
 export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic }: Props) {
   const [text, setText] = useState(keyValue);
-  useEffect(() => setText(keyValue), [keyValue]);
+  const [given, setGiven] = useState(keyValue);
+  if (keyValue !== given) {
+    setGiven(keyValue);
+    setText(keyValue);
+  }
   return (
     <View style={styles.band}>
       <View style={styles.box}>
