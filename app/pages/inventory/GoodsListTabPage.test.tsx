@@ -472,25 +472,6 @@ describe('leaving the list', () => {
     expect(scanner[0].props.params).toEqual({ whid: 1 });
   });
 
-  it('searches by a scanned code, shows it in the field and keeps it for a category', async () => {
-    await openGoodsList();
-    await chooseInDrawer('category-3');
-    fireEvent.press(screen.getByTestId('scan-button'));
-    const camera = await screen.findByTestId('scan-camera');
-    await act(async () => camera.props.onBarcodeScanned({ data: '6923450000007', type: 'ean13' }));
-    await waitFor(() =>
-      expect(screen.getByTestId('search-input').props.value).toBe('6923450000007'),
-    );
-    expect(lastRequest()).toEqual({
-      whId: 1,
-      key: '6923450000007',
-      itemClassIdAll: [],
-      pageIndex: 1,
-    });
-    await chooseInDrawer('category-all-2');
-    expect(lastRequest()).toMatchObject({ key: '6923450000007', itemClassIdAll: [2, 4, 5, 6] });
-  });
-
   it('closes on the hardware back button and opens afresh, without the last search', async () => {
     const back = installHardwareBack();
     await openGoodsList();

@@ -14,7 +14,6 @@ import type { GoodsItem, Id, WarehouseData } from '../../net/types';
 import { useAppDispatch } from '../../store/hooks';
 import { ListAction, NETWORK_FAILED_TOAST } from '../../store/listAction';
 import type { RootState } from '../../store/rootReducer';
-import { useSliceChange } from '../../store/useSliceChange';
 import { showToast } from '../../widgets/alerts';
 import { HeaderBar } from '../../widgets/HeaderBar';
 import { LoadingIndicator } from '../../widgets/LoadingIndicator';
@@ -44,8 +43,7 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
   const [failed, setFailed] = useState(false);
   const [index, setIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [fieldText, setFieldText] = useState(() => store.getState().TabList.key);
-  const searchText = useRef(fieldText);
+  const searchText = useRef('');
   const currentWhId = useRef<Id>('');
 
   async function loadWarehouses() {
@@ -70,17 +68,6 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
     }
   }
   useAfterTransition(loadWarehouses);
-
-  // A search made from elsewhere (the scanner's code) shows in the field and becomes the text
-  // that a category choice or a reload goes on with.
-  useSliceChange(
-    (state) => state.TabList,
-    (previous, next) => {
-      if (!next.isLoading || next.key === previous.key || next.key === searchText.current) return;
-      searchText.current = next.key;
-      setFieldText(next.key);
-    },
-  );
 
   // Search, category, scan and a saved count all come down to page 1 of the current warehouse.
   const requestFirstPage = useCallback(
@@ -149,7 +136,7 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
       >
         <FadeWithDrawer>
           <SearchHeader
-            keyValue={fieldText}
+            keyValue={store.getState().TabList.key}
             onChangeKey={(text) => {
               searchText.current = text;
             }}

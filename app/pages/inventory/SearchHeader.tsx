@@ -5,7 +5,7 @@ import { Images } from '../../common/img';
 import { colors } from '../../widgets/theme';
 
 type Props = {
-  /** The field's text: its first, and any the page puts in later (a scanned code). */
+  /** The field's first text. */
   keyValue: string;
   onChangeKey: (text: string) => void;
   /** Called with the field's text when the keyboard's "done" key is pressed. */
@@ -16,11 +16,6 @@ type Props = {
 /** The accent band above the warehouse tabs: the search field and the scan button. */
 export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic }: Props) {
   const [text, setText] = useState(keyValue);
-  const [given, setGiven] = useState(keyValue);
-  if (keyValue !== given) {
-    setGiven(keyValue);
-    setText(keyValue);
-  }
   return (
     <View style={styles.band}>
       <View style={styles.box}>
