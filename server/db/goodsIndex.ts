@@ -135,14 +135,19 @@ SELECT l.warehouse_id, g.category_id, s.shift, l.item_id >> s.shift, COUNT(*)
   FROM listed l JOIN goods g ON g.id = l.item_id, ${SHIFTS} s
  WHERE g.category_id IS NOT NULL GROUP BY 1, 2, 3, 4`;
 
-/**
- * Creates the goods indexes, and fills them from the stored goods and stock when a database
- * made before them is opened. Must run on every connection: the triggers call `search_pairs`.
- */
-export function installGoodsIndex(db: Db): void {
+/** The functions the goods indexes' triggers call: needed on every connection that writes goods. */
+export function registerGoodsFunctions(db: Db): void {
   db.function('search_pairs', { deterministic: true }, (title, outerId) =>
     searchPairs(String(title ?? ''), String(outerId ?? '')),
   );
+}
+
+/**
+ * Creates the goods indexes, and fills them from the stored goods and stock when a database
+ * made before them is opened.
+ */
+export function installGoodsIndex(db: Db): void {
+  registerGoodsFunctions(db);
   const exists = (name: string) =>
     db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined;
   db.transaction(() => {

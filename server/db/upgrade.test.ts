@@ -18,9 +18,9 @@ it('opens a database of the earlier schema: its tokens keep working, its demo ro
   const { token, compId } = await first.login(OPERATOR);
   await first.close();
 
-  // Back to the earlier schema: no role permissions, tokens without a last use.
+  // Back to the earlier schema: no role permissions, tokens without a last use, no migrations.
   const old = new Database(dbFile);
-  old.exec(`DROP TABLE role_permissions;
+  old.exec(`DROP TABLE role_permissions; DROP TABLE schema_migrations;
     CREATE TABLE old_tokens AS SELECT hash, user_id, created_at FROM tokens;
     DROP TABLE tokens; ALTER TABLE old_tokens RENAME TO tokens;`);
   old.close();

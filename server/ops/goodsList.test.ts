@@ -188,8 +188,10 @@ describe('the indexed goods list', () => {
   });
 
   it('fills its indexes when it opens a database made before them', () => {
+    // Such a database had no record of numbered migrations either.
     db.exec(`DROP TABLE goods_search; DROP TABLE goods_pairs; DROP TABLE stock_blocks;
-      DROP TRIGGER goods_search_insert; DROP TRIGGER stock_blocks_listed;`);
+      DROP TRIGGER goods_search_insert; DROP TRIGGER stock_blocks_listed;
+      DROP TABLE schema_migrations;`);
     db.close();
     db = openDatabase(join(dir, 'goods.sqlite'));
     sameAsPlainScan(everyShape(), ['', 'T恤', '水', 'XH0001', '每日坚果礼盒']);

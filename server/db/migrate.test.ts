@@ -1,0 +1,161 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiPaths } from '../../app/net/apiPaths';
+import { digest } from '../lib/secrets';
+import { ADMIN, startTestService, TEST_DEMO_PASSWORD } from '../testing/harness';
+import { openDatabase, type Db } from './database';
+import { registerGoodsFunctions } from './goodsIndex';
+import { migrateSqlite, NewerSchemaError, schemaVersion } from './migrate';
+import type { SqliteMigration } from './migrations/sqlite';
+import { seedDemo } from './seed';
+
+const LANDED_SCHEMA = readFileSync(join(__dirname, 'fixtures', 'landedSchema.sql'), 'utf8');
+const KNOWN_TOKEN = 'token-from-before-the-upgrade';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ledrova-migrate-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A file as the service made it before numbered migrations: the demo plus a row in every table. */
+function landedFile(): string {
+  const file = join(dir, 'landed.sqlite');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  registerGoodsFunctions(db);
+  db.exec(LANDED_SCHEMA);
+  const now = Date.now();
+  const facts = seedDemo(db, { demoPassword: TEST_DEMO_PASSWORD, goods: 30, now });
+  const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(ADMIN) as number;
+  db.prepare(
+    'INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(digest(KNOWN_TOKEN), userId, now - 5000, now - 4000);
+  const codeId = db
+    .prepare(
+      `INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at, wrong_tries, validated_at)
+       VALUES (?, 2, ?, ?, ?, 1, ?)`,
+    )
+    .run(ADMIN, digest('123456'), now, now + 600_000, now + 10).lastInsertRowid;
+  db.prepare('INSERT INTO sms_sessions (hash, code_id, expires_at) VALUES (?, ?, ?)').run(
+    digest('session'),
+    codeId,
+    now + 600_000,
+  );
+  db.prepare('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)').run(
+    'login-phone',
+    ADMIN,
+    now,
+  );
+  const goods = db
+    .prepare('SELECT goods_id FROM stock WHERE warehouse_id = ? LIMIT 1')
+    .pluck()
+    .get(facts.warehouseIds[0]) as number;
+  db.prepare(
+    `INSERT INTO stock_audit (company_id, warehouse_id, goods_id, user_id, old_fact, new_fact, at)
+     VALUES (?, ?, ?, ?, 1.5, 2.25, ?)`,
+  ).run(facts.companyId, facts.warehouseIds[0], goods, userId, now);
+  db.close();
+  return file;
+}
+
+const tablesOf = (db: Db) =>
+  db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+
+function rowsOf(db: Db, tables: readonly string[]): Record<string, unknown[]> {
+  return Object.fromEntries(
+    tables.map((table) => {
+      // Some tables have no rowid: rows are compared in the order of their text.
+      const rows = db.prepare(`SELECT * FROM "${table}"`).all();
+      const keyed = rows.map((row) => ({ key: JSON.stringify(row), row }));
+      keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      return [table, keyed.map(({ row }) => row)];
+    }),
+  );
+}
+
+const schemaOf = (db: Db) =>
+  db
+    .prepare(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+    )
+    .all();
+
+describe('numbered migrations on SQLite', () => {
+  it('upgrades a file of the landed schema in place, every row of every table kept', async () => {
+    const file = landedFile();
+    const before = new Database(file, { readonly: true });
+    const tables = tablesOf(before);
+    const rows = rowsOf(before, tables);
+    before.close();
+    for (const table of tables) expect([table, rows[table].length]).not.toEqual([table, 0]);
+
+    const upgraded = openDatabase(file);
+    try {
+      expect(schemaVersion(upgraded)).toBe(1);
+      expect(tablesOf(upgraded)).toEqual([...tables, 'schema_migrations'].sort());
+      expect(rowsOf(upgraded, tables)).toEqual(rows);
+      // Same shape as a database that started with the migrations.
+      const fresh = openDatabase(join(dir, 'fresh.sqlite'));
+      expect(schemaOf(upgraded)).toEqual(schemaOf(fresh));
+      fresh.close();
+    } finally {
+      upgraded.close();
+    }
+
+    // The service runs on it: the kept token, password and stock answer as before.
+    const service = await startTestService({ dbFile: file });
+    try {
+      expect(await service.call(ApiPaths.USER_COM_LIST, {}, KNOWN_TOKEN)).toMatchObject({
+        code: 1,
+      });
+      const { token, compId } = await service.login(ADMIN);
+      const items = await service.call(
+        ApiPaths.FIND_WAREHOUSE_ITEM_LIST,
+        { whId: 1, key: '', itemClassIdAll: [], pageIndex: 1, pageSize: 5, compId },
+        token,
+      );
+      expect(items.code).toBe(1);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('applies nothing the second time, and refuses a file of a newer schema', () => {
+    const file = join(dir, 'db.sqlite');
+    openDatabase(file).close();
+    const db = new Database(file);
+    expect(migrateSqlite(db)).toEqual([]);
+    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (2, ?, 0)').run(
+      'from a newer service',
+    );
+    db.close();
+    expect(() => openDatabase(file)).toThrow(NewerSchemaError);
+  });
+
+  it('keeps the steps before a failing one, and nothing of the failing step', () => {
+    const db = new Database(join(dir, 'steps.sqlite'));
+    const steps: SqliteMigration[] = [
+      { version: 1, name: 'a', up: (on) => on.exec('CREATE TABLE a (x INTEGER)') },
+      {
+        version: 2,
+        name: 'b',
+        up: (on) => {
+          on.exec('CREATE TABLE b (x INTEGER); INSERT INTO a VALUES (1);');
+          throw new Error('stopped midway');
+        },
+      },
+    ];
+    expect(() => migrateSqlite(db, steps)).toThrow('stopped midway');
+    expect(schemaVersion(db)).toBe(1);
+    expect(tablesOf(db)).toEqual(['a', 'schema_migrations']);
+    expect(db.prepare('SELECT COUNT(*) FROM a').pluck().get()).toBe(0);
+    db.close();
+  });
+});

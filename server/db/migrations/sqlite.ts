@@ -1,0 +1,13 @@
+import type { Db } from '../database';
+import { schema1 } from './sqlite1';
+
+/** One step of the schema, run once per database in a transaction of its own. */
+export type SqliteMigration = { version: number; name: string; up(db: Db): void };
+
+/**
+ * The schema's steps, numbered from 1 without gaps. A step is never changed once released:
+ * a new shape of the data is a new step at the end.
+ */
+export const sqliteMigrations: readonly SqliteMigration[] = [
+  { version: 1, name: 'schema', up: schema1 },
+];
