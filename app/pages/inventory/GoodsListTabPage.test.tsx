@@ -8,6 +8,7 @@ import type { CategoryEntry, GoodsItem, WarehouseEntry } from '../../net/types';
 import { installHardwareBack } from '../../testing/hardwareBack';
 import { renderApp } from '../../testing/renderApp';
 import { StockDetailPage } from './StockDetailPage';
+import * as stockFigures from './stockFigures';
 import { StocktakingPage } from './StocktakingPage';
 
 // Each test starts the whole app; the first also loads the split page modules.
@@ -259,6 +260,17 @@ describe('paging', () => {
     await reachEnd();
     await screen.findByText('茶1-2-1');
     expect(lastRequest()).toEqual({ whId: 1, key: '茶', itemClassIdAll: [], pageIndex: 2 });
+  });
+
+  it('draws only the new rows of an appended page, and none when the drawer opens', async () => {
+    await openGoodsList();
+    const drawn = jest.spyOn(stockFigures, 'availableStock');
+    await reachEnd();
+    await screen.findByText('货1-2-10');
+    expect(drawn).toHaveBeenCalledTimes(10);
+    drawn.mockClear();
+    fireEvent.press(screen.getByTestId('header-action'));
+    expect(drawn).not.toHaveBeenCalled();
   });
 
   it('keeps its rows when another warehouse loads, and does not add a page twice', async () => {
