@@ -241,7 +241,7 @@ describe('stocktaking', () => {
     expect(stockOf(mainWarehouse(), item.localitemid)).toBe(42.5);
   });
 
-  it('answers success and changes nothing when no count was entered', async () => {
+  it('refuses a save without any count, and changes nothing', async () => {
     const item = await variantItem();
     const before = auditCount();
     const reply = await as(admin, ApiPaths.UPDATE_STOCK, {
@@ -249,7 +249,7 @@ describe('stocktaking', () => {
       whid: mainWarehouse(),
       skus: [],
     });
-    expect(reply).toMatchObject({ code: 1, msg: '没有需要修改的库存' });
+    expect(reply).toMatchObject({ code: 0, msg: '没有需要修改的库存' });
     expect(auditCount()).toBe(before);
   });
 

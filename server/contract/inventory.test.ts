@@ -212,14 +212,14 @@ describe('stocktaking', () => {
     expect((await itemById(item.localitemid)).factstock).toBe(42);
   });
 
-  it('answers success to a save without any count, and changes nothing', async () => {
+  it('refuses a save without any count with a message the page shows, and changes nothing', async () => {
     const item = await firstWith((entry) => entry.skus.length === 0);
     const reply = await Networks.sentSku({
       localitemid: item.localitemid,
       whid: mainWarehouse(),
       skus: [],
     });
-    expect(reply.code).toBeGreaterThan(0);
+    expect(reply).toMatchObject({ code: 0, msg: '没有需要修改的库存' });
     expect(await itemById(item.localitemid)).toEqual(item);
   });
 

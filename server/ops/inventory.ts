@@ -187,7 +187,8 @@ export const sentSku = memberOperation(
       if (!variantIds.has(sku.localitemid)) refuse(`规格${sku.localitemid}不属于该商品`);
       take(sku.localitemid, sku.newStock);
     }
-    if (counts.size === 0) return ok({ changed: 0 }, '没有需要修改的库存');
+    // Nothing typed: say so rather than report a save that changed nothing.
+    if (counts.size === 0) refuse('没有需要修改的库存');
 
     const now = env.now();
     env.db.transaction(() => {
