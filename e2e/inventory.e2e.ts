@@ -22,6 +22,15 @@ async function scrollToEnd(list: Locator) {
   await list.page().mouse.wheel(0, 100_000);
 }
 
+/** Polls a condition on the page until it has the wanted value (the drawer slides for 0.3 s). */
+async function waitUntil(check: () => Promise<boolean>, wanted: boolean) {
+  const deadline = Date.now() + 5000;
+  while ((await check()) !== wanted) {
+    if (Date.now() > deadline) throw new Error(`still ${!wanted} after 5 s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function search(page: Page, text: string) {
   const field = page.getByTestId('search-input');
   await field.fill(text);
@@ -96,5 +105,28 @@ describe('the goods lists in the browser build', () => {
     const rows = await rowsIn(list).allInnerTexts();
     assert.equal(rows.length, 8);
     for (const row of rows) assert.match(row, /西湖龙井|安溪铁观音|云南普洱/);
+  });
+
+  it('refuses a 600-character search with the service message and keeps the list', async () => {
+    const list = page.getByTestId('goods-list-1');
+    const before = await rowsIn(list).count();
+    await search(page, '码'.repeat(600));
+    await page.getByText('搜索内容过长').waitFor();
+    assert.equal(await rowsIn(list).count(), before);
+    await search(page, '没有这样的商品');
+    await rowsIn(list).first().waitFor({ state: 'detached' });
+    await list.getByText('没有更多数据了').waitFor();
+    assert.equal(await list.getByText('正在加载更多……').count(), 0);
+  });
+
+  it('closes the drawer by a tap beside it and opens it again with one tap on the icon', async () => {
+    const everything = page.getByTestId('category-everything');
+    const onScreen = async () => ((await everything.boundingBox())?.x ?? 390) < 390;
+    await page.getByTestId('header-action').click();
+    await waitUntil(onScreen, true);
+    await page.mouse.click(20, 500);
+    await waitUntil(onScreen, false);
+    await page.getByTestId('header-action').click();
+    await waitUntil(onScreen, true);
   });
 });
