@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { HeaderBar } from '../widgets/HeaderBar';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
+import { StatusStrip } from '../widgets/StatusStrip';
 import { colors } from '../widgets/theme';
 import { log } from './log';
 import { usePageFrame } from './PageFrame';
@@ -11,15 +12,20 @@ export const LOAD_FAILED_TEXT = '加载失败，点击重试';
 
 /**
  * What stands in the place of a page whose code is loading or failed to load: the loading view,
- * or the retry text, below the page's header when the stack gave it a title.
+ * or the retry text, below the page's header when the stack gave it a title, else below the
+ * accent strip behind the status bar.
  */
 export function SplitFallback({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   const frame = usePageFrame();
   return (
-    <View style={styles.area}>
+    <View testID="split-fallback" style={styles.area}>
+      {/* Without a header the page's own top edge is not there yet: the strip stands in for it,
+          so the light status-bar icons stay readable. */}
       {frame ? (
         <HeaderBar title={frame.title} hideBack={!frame.onBack} onBack={frame.onBack} />
-      ) : null}
+      ) : (
+        <StatusStrip />
+      )}
       <View style={styles.body}>
         {failed ? <LoadFailed onRetry={onRetry} /> : <LoadingIndicator />}
       </View>

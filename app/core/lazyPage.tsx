@@ -49,12 +49,14 @@ export function lazyPage<P extends object>(load: () => Promise<PageComponent<P>>
 
     const Page = loaded;
     if (!Page) return <SplitFallback failed={failed} onRetry={() => setFailed(false)} />;
+    // The boundary stands outside the page's own frame, so a page that fails to draw keeps the
+    // route's header and its way back (iOS has no other).
     return (
-      <PageFrameContext.Provider value={null}>
-        <PageBoundary>
+      <PageBoundary>
+        <PageFrameContext.Provider value={null}>
           <Page {...props} />
-        </PageBoundary>
-      </PageFrameContext.Provider>
+        </PageFrameContext.Provider>
+      </PageBoundary>
     );
   }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { FakeFetch } from '../../net/fakeFetch';
@@ -16,12 +16,17 @@ jest.mock('./InventoryTabPage', () => ({
 }));
 
 // So does the code of the goods-list page, pushed from the home tab's shortcuts.
+// While `mockPageBroken` is set, the page throws as it draws.
 const mockPageGate = createSplitGate();
+let mockPageBroken = false;
 jest.mock('./GoodsListTabPage', () => ({
   get GoodsListTabPage() {
     const { HeaderBar } =
       jest.requireActual<typeof import('../../widgets/HeaderBar')>('../../widgets/HeaderBar');
-    return mockPageGate.pass(() => <HeaderBar title="商品列表页面" hideBack />);
+    return mockPageGate.pass(() => {
+      if (mockPageBroken) throw new Error('the page broke while drawing');
+      return <HeaderBar title="商品列表页面" hideBack />;
+    });
   },
 }));
 
@@ -30,6 +35,8 @@ afterEach(() => {
   service?.restore();
   mockGate.open();
   mockPageGate.open();
+  mockPageBroken = false;
+  jest.restoreAllMocks();
 });
 
 const loggedIn = { userName: '13800000002', userCom: 7, userComName: '晨光商贸', token: 't' };
@@ -54,6 +61,8 @@ describe('MainPage tabs whose code is split off', () => {
     fireEvent.press(screen.getByTestId('tab-库存'));
     expect(await screen.findByText('加载失败，点击重试')).toBeTruthy();
     expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    // The tab's top edge is not there yet; the accent still runs behind the status bar.
+    expect(within(screen.getByTestId('split-fallback')).getByTestId('status-strip')).toBeTruthy();
 
     mockGate.hold();
     fireEvent.press(screen.getByText('加载失败，点击重试'));
@@ -91,6 +100,23 @@ describe('a pushed page whose code is split off', () => {
     fireEvent.press(screen.getByText('加载失败，点击重试'));
     expect(await screen.findByText('商品列表页面')).toBeTruthy();
     expect(screen.queryByText('加载失败，点击重试')).toBeNull();
+  });
+
+  it('keeps its header and way back when it fails to draw, and draws afresh on a tap', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockPageBroken = true;
+    await openMainPage();
+    fireEvent.press(screen.getByText('库存状况'));
+    expect(await screen.findByText('加载失败，点击重试')).toBeTruthy();
+    expect(screen.getByTestId('header-bar')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('header-back'));
+    await waitFor(() => expect(screen.queryByTestId('header-bar')).toBeNull());
+
+    fireEvent.press(screen.getByText('库存状况'));
+    expect(await screen.findByText('加载失败，点击重试')).toBeTruthy();
+    mockPageBroken = false;
+    fireEvent.press(screen.getByText('加载失败，点击重试'));
+    expect(await screen.findByText('商品列表页面')).toBeTruthy();
   });
 });
 
