@@ -140,6 +140,34 @@ describe('ways into the product', () => {
     await page.context().close();
   });
 
+  it('changes the password on the change page, and the next login takes the new one', async () => {
+    const newPassword = 'chg98765';
+    const page = await openPhonePage(browser, service.baseUrl);
+    await logIn(page, founder.phone, founder.password);
+    await seesMainPage(page);
+    await shown(page.getByText('我的', { exact: true })).click();
+    await shown(page.getByText('修改密码', { exact: true })).click();
+    await shown(page.getByPlaceholder('请输入原始密码')).fill(founder.password);
+    await shown(page.getByPlaceholder('请输入新密码')).fill(newPassword);
+    await shown(page.getByPlaceholder('请再次输入新密码')).fill(newPassword);
+    await shown(page.getByText('确定', { exact: true })).click();
+    await shown(page.getByText('密码修改成功')).waitFor();
+    await shown(page.getByText('确定', { exact: true }))
+      .last()
+      .click();
+    // The page stays open after the change.
+    await shown(page.getByPlaceholder('请再次输入新密码')).waitFor();
+    await page.context().close();
+
+    const again = await openPhonePage(browser, service.baseUrl);
+    await logIn(again, founder.phone, founder.password);
+    await shown(again.getByText('用户名或密码错误')).waitFor();
+    await shown(again.getByText('确定', { exact: true })).click();
+    await logIn(again, founder.phone, newPassword);
+    await shown(again.getByText(founder.company, { exact: true })).waitFor();
+    await again.context().close();
+  });
+
   it('lets the administrator of two companies pick the second and work in it', async () => {
     const page = await openPhonePage(browser, service.baseUrl);
     await logIn(page, DEMO.admin.phone, DEMO.password);
