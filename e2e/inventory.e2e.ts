@@ -69,6 +69,33 @@ describe('the goods lists in the browser build', () => {
     await list.getByText('正在加载更多……').waitFor();
   });
 
+  it('pulls the list down for page 1 again, the indicator shown until the reply', async () => {
+    const list = page.getByTestId('goods-list-1');
+    const box = await list.boundingBox();
+    assert.ok(box);
+    const asked = page.waitForRequest((request) =>
+      request.url().endsWith('findWarehouseItemList.action'),
+    );
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 300, { steps: 12 });
+    await page.mouse.up();
+    const params = new URLSearchParams((await asked).postData() ?? '').get('params') ?? '{}';
+    const { whId, key, itemClassIdAll, pageIndex } = JSON.parse(params);
+    assert.deepEqual(
+      { whId, key, itemClassIdAll, pageIndex },
+      {
+        whId: 1,
+        key: '',
+        itemClassIdAll: [],
+        pageIndex: 1,
+      },
+    );
+    await page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
+    assert.equal(await rowsIn(list).count(), 10);
+  });
+
   it('loads the next page at the end of the list', async () => {
     const list = page.getByTestId('goods-list-1');
     await scrollToEnd(list);

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, StyleSheet } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useAfterTransition } from '../../core/useAfterTransition';
@@ -10,6 +10,7 @@ import type { RootState } from '../../store/rootReducer';
 import type { TabListState } from '../../store/slices';
 import { useSliceChange } from '../../store/useSliceChange';
 import { ListFooter } from '../../widgets/ListFooter';
+import { RefreshControl } from '../../widgets/RefreshControl';
 import { colors } from '../../widgets/theme';
 import { GOODS_ROW_HEIGHT, GoodsItemRow } from './GoodsItemRow';
 
