@@ -1,26 +1,21 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import type { FakeFetch } from '../../net/fakeFetch';
 import { ActionTypes } from '../../store/actionTypes';
 import { createAppStore } from '../../store/store';
+import { catchAlerts } from '../../testing/alerts';
 import { ok, refused, renderRoute, scriptService } from '../../testing/renderApp';
 import { Routes } from '../routes';
 
 const loggedIn = { userName: '13800000002', userCom: 7, userComName: '晨光商贸', token: 't' };
 let service: FakeFetch & { sentTo(name: string): unknown[] };
-let alertSpy: jest.SpyInstance;
+const alerts = catchAlerts();
+const { alerted } = alerts;
 
-beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
 afterEach(() => {
   service?.restore();
   jest.restoreAllMocks();
 });
-
-const alerted = (message: string) =>
-  expect(alertSpy).toHaveBeenCalledWith('提示', message, [{ text: '确定' }]);
 
 async function openPage(script = {}, store = createAppStore()) {
   service = scriptService(script);
@@ -75,7 +70,7 @@ describe('ChangePasswordPage outcomes', () => {
     const store = await openPage({ UPDATE_PASS: ok() });
     fill('123456', 'newpass1', 'newpass1');
     await waitFor(() => alerted('密码修改成功'));
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alerts.spy).toHaveBeenCalledTimes(1);
     expect(screen.getByText('修改密码')).toBeTruthy();
     expect(store.getState().ResetPass).toEqual({ isLoading: false, isSuccess: true, msg: '' });
   });
@@ -103,7 +98,7 @@ describe('ChangePasswordPage outcomes', () => {
     fireEvent.press(screen.getByText('确定'));
     await waitFor(() => expect(service.sentTo('UPDATE_PASS')).toHaveLength(2));
     await waitFor(() => alerted('密码修改成功'));
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alerts.spy).toHaveBeenCalledTimes(1);
   });
 
   it('stays silent about an outcome left from an earlier visit', async () => {
@@ -117,6 +112,6 @@ describe('ChangePasswordPage outcomes', () => {
     });
     await openPage({}, store);
     await waitFor(() => expect(screen.getByText('确定')).toBeTruthy());
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(alerts.spy).not.toHaveBeenCalled();
   });
 });

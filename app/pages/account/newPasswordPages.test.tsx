@@ -1,27 +1,23 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { LocalStore } from '../../core/LocalStore';
 import { route } from '../../core/navigation';
 import type { FakeAnswer, FakeFetch } from '../../net/fakeFetch';
+import { catchAlerts } from '../../testing/alerts';
 import { advance, onFakeClock } from '../../testing/fakeClock';
 import { installHardwareBack } from '../../testing/hardwareBack';
 import { ok, refused, renderApp, renderRoute, scriptService } from '../../testing/renderApp';
 import { Pages } from '../registry';
 
 let service: FakeFetch & { sentTo(name: string): unknown[] };
-let alertSpy: jest.SpyInstance;
+const alerts = catchAlerts();
+const { alerted } = alerts;
 
-beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
 afterEach(() => {
   service?.restore();
   jest.restoreAllMocks();
 });
 
-const alerted = (message: string) =>
-  expect(alertSpy).toHaveBeenCalledWith('提示', message, [{ text: '确定' }]);
 const chars = (n: number) => 'abcdefghijklmnopqrstuvwxyz'.slice(0, n);
 const phoneNum = '13912345678';
 

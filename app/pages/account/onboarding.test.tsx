@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { LocalStore } from '../../core/LocalStore';
 import type { FakeAnswer, FakeFetch } from '../../net/fakeFetch';
 import { ActionTypes } from '../../store/actionTypes';
 import { createAppStore } from '../../store/store';
+import { catchAlerts } from '../../testing/alerts';
 import { advance, onFakeClock } from '../../testing/fakeClock';
 import { installHardwareBack } from '../../testing/hardwareBack';
 import {
@@ -17,18 +17,14 @@ import {
 import { Routes } from '../routes';
 
 let service: FakeFetch & { sentTo(name: string): unknown[] };
-let alertSpy: jest.SpyInstance;
+const alerts = catchAlerts();
+const { alerted } = alerts;
 
-beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
 afterEach(() => {
   service?.restore();
   jest.restoreAllMocks();
 });
 
-const alerted = (message: string) =>
-  expect(alertSpy).toHaveBeenCalledWith('提示', message, [{ text: '确定' }]);
 const greeting = '亲，注册成功，请创建公司或加入已有公司！';
 const figures = { salesVolumeToday: 1, salesVolumeYesterday: 2, salesVolumeMonth: 3 };
 // A user who has just logged in and belongs to no company.
@@ -228,7 +224,7 @@ describe('JoinCompanyPage', () => {
     typeInto('请输入公司邀请码', 'AB12CD');
     fireEvent.press(screen.getByText('下一步'));
     await waitFor(() => alerted('邀请码无效'));
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alerts.spy).toHaveBeenCalledTimes(1);
   });
 
   it('lets the first of two joins decide', async () => {

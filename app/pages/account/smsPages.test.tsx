@@ -1,23 +1,19 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import type { FakeAnswer, FakeFetch } from '../../net/fakeFetch';
+import { catchAlerts } from '../../testing/alerts';
 import { advance, onFakeClock } from '../../testing/fakeClock';
 import { ok, refused, renderApp, scriptService, type ServiceScript } from '../../testing/renderApp';
 
 let service: FakeFetch & { sentTo(name: string): unknown[] };
-let alertSpy: jest.SpyInstance;
+const alerts = catchAlerts();
+const { alerted } = alerts;
 
-beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
 afterEach(() => {
   service?.restore();
   jest.restoreAllMocks();
 });
 
-const alerted = (message: string) =>
-  expect(alertSpy).toHaveBeenCalledWith('提示', message, [{ text: '确定' }]);
 const sent = (reply: FakeAnswer = ok(undefined, { isSucess: true })) => reply;
 const noReply: FakeAnswer = { noReply: true };
 const offline: FakeAnswer = { networkError: 'Network request failed' };
@@ -55,7 +51,7 @@ describe.each(pages)('$page checks', ({ link }) => {
     type(phone, code);
     requestCode();
     next();
-    expect(alertSpy).toHaveBeenCalledTimes(2);
+    expect(alerts.spy).toHaveBeenCalledTimes(2);
     alerted('请输入正确的手机号');
     expect(service.sent).toHaveLength(0);
   });
@@ -208,7 +204,7 @@ describe('transport failures', () => {
     next();
     await waitFor(() => expect(service.sent).toHaveLength(2));
     await waitFor(() => expect(screen.getByTestId('sms-next')).toBeEnabled());
-    const messages = alertSpy.mock.calls.map((call) => call[1]);
+    const messages = alerts.spy.mock.calls.map((call) => call[1]);
     expect(messages).toEqual(
       [transportAlert, sendMessage, transportAlert, checkMessage].filter(Boolean),
     );
