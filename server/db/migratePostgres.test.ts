@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Pool } from 'pg';
+
+import { postgresBin, startPgCluster, type PgCluster } from '../testing/pgCluster';
+import { openDatabase } from './database';
+import { NewerSchemaError } from './migrate';
+import { migratePostgres } from './migratePostgres';
+import type { PostgresMigration } from './migrations/postgres';
+
+// CI installs PostgreSQL; a machine without it skips these, saying so.
+const describeOnPostgres = postgresBin() ? describe : describe.skip;
+if (!postgresBin()) console.warn('PostgreSQL is not installed: its migration tests are skipped.');
+
+describeOnPostgres('numbered migrations on PostgreSQL', () => {
+  let cluster: PgCluster;
+  const pools: Pool[] = [];
+  let databases = 0;
+  const freshPool = async () => {
+    const pool = new Pool({ connectionString: await cluster.createDatabase(`m${++databases}`) });
+    pools.push(pool);
+    return pool;
+  };
+  beforeAll(async () => {
+    cluster = await startPgCluster();
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(pools.map((pool) => pool.end()));
+    await cluster?.stop();
+  });
+
+  it('two processes starting at once apply each step once, to the data tables and columns of SQLite', async () => {
+    const url = await cluster.createDatabase('shared');
+    const first = new Pool({ connectionString: url });
+    const second = new Pool({ connectionString: url });
+    pools.push(first, second);
+    const applied = await Promise.all([migratePostgres(first), migratePostgres(second)]);
+    expect(applied.flat()).toEqual([1]);
+    expect(await migratePostgres(first)).toEqual([]);
+
+    const { rows } = await first.query<{ table_name: string; column_name: string }>(
+      `SELECT table_name, column_name FROM information_schema.columns
+        WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+    );
+    const onPostgres = rows.map((row) => `${row.table_name}.${row.column_name}`);
+
+    const dir = mkdtempSync(join(tmpdir(), 'ledrova-columns-'));
+    const sqlite = openDatabase(join(dir, 'columns.sqlite'));
+    // The goods search and paging indexes are each engine's own.
+    const tables = sqlite
+      .prepare(
+        `SELECT name FROM sqlite_master WHERE type = 'table'
+            AND name NOT LIKE 'goods_search%' AND name NOT LIKE 'goods_pairs%' AND name <> 'stock_blocks'
+          ORDER BY name`,
+      )
+      .pluck()
+      .all() as string[];
+    const onSqlite = tables.flatMap((table) =>
+      (sqlite.pragma(`table_info(${table})`) as { name: string }[]).map(
+        (column) => `${table}.${column.name}`,
+      ),
+    );
+    sqlite.close();
+    rmSync(dir, { recursive: true, force: true });
+    expect(onPostgres).toEqual(onSqlite);
+  });
+
+  it('refuses a database of a newer schema', async () => {
+    const pool = await freshPool();
+    await migratePostgres(pool);
+    await pool.query("INSERT INTO schema_migrations VALUES (2, 'from a newer service', 0)");
+    await expect(migratePostgres(pool)).rejects.toThrow(NewerSchemaError);
+  });
+
+  it('keeps the steps before a failing one, and nothing of the failing step', async () => {
+    const pool = await freshPool();
+    const steps: PostgresMigration[] = [
+      { version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER)' },
+      {
+        version: 2,
+        name: 'b',
+        sql: 'CREATE TABLE b (x INTEGER); INSERT INTO a VALUES (1); SELECT 1/0',
+      },
+    ];
+    await expect(migratePostgres(pool, steps)).rejects.toThrow('division by zero');
+    const version = await pool.query('SELECT MAX(version) AS v FROM schema_migrations');
+    expect(version.rows[0].v).toBe(1);
+    expect((await pool.query('SELECT COUNT(*)::int AS n FROM a')).rows[0].n).toBe(0);
+    expect((await pool.query("SELECT to_regclass('b') AS b")).rows[0].b).toBeNull();
+  });
+});
