@@ -163,6 +163,20 @@ describe('CreateShopPage', () => {
     expect(screen.queryByTestId('header-back')).toBeNull();
   });
 
+  it('sends once for a second tap while the request is out', async () => {
+    await openShopPage({ noReply: true });
+    await onFakeClock(async () => {
+      typeInto('请输入线下店铺名', '一号门店');
+      fireEvent.press(screen.getByText('下一步'));
+      await advance(0);
+      expect(screen.getByTestId('create-shop-submit')).toBeDisabled();
+      fireEvent.press(screen.getByTestId('create-shop-submit'));
+      await advance(20_000);
+      expect(service.sentTo('SAVE_SHOP')).toHaveLength(1);
+      expect(screen.getByTestId('create-shop-submit')).toBeEnabled();
+    });
+  });
+
   it('shows the description of a transport failure and stays usable', async () => {
     await openShopPage({ networkError: 'Network request failed' });
     typeInto('请输入线下店铺名', '一号门店');
