@@ -135,14 +135,19 @@ export async function buildService(options: ServerOptions): Promise<Service> {
     },
   };
   if (!production) {
-    if (isEmpty(db)) {
-      seedDemo(db, {
-        demoPassword: options.demoPassword ?? '123456',
-        goods: options.demoGoods,
-        now: env.now(),
-      });
-      env.log('Seeded the demo data');
-    }
+    // Under the write lock: of services starting together on a new file, one seeds it.
+    const seeded = db
+      .transaction(() => {
+        if (!isEmpty(db)) return false;
+        seedDemo(db, {
+          demoPassword: options.demoPassword ?? '123456',
+          goods: options.demoGoods,
+          now: env.now(),
+        });
+        return true;
+      })
+      .immediate();
+    if (seeded) env.log('Seeded the demo data');
     topUpDemoOrders(db, env.now());
   } else if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(DEMO_ADMIN_PHONE)) {
     env.log(

@@ -331,6 +331,7 @@ export function topUpDemoOrders(db: Db, now: number): void {
     .pluck()
     .all() as number[];
   const rng = seededRandom(now % 2_147_483_647);
+  // Read and written under the write lock, so that services starting together add them once.
   db.transaction(() => {
     for (const companyId of companies) {
       const last = db
@@ -339,7 +340,7 @@ export function topUpDemoOrders(db: Db, now: number): void {
         .get(companyId) as number | null;
       addDemoOrders(db, companyId, Math.max(last ?? 0, now - 60 * DAY), now, rng);
     }
-  })();
+  }).immediate();
 }
 
 export type DemoOptions = { demoPassword: string; goods?: number; now?: number };

@@ -86,25 +86,30 @@ export const subPass = publicOperation(
     // Only the caller who proved the code may set the password, and only once.
     smsSessionOf(env, request, tel, type);
     const hash = await env.hasher.hash(password);
-    return env.db.transaction(() => {
-      checkAccountRule(env, tel, type);
-      consumeSmsSession(env, request, smsSessionOf(env, request, tel, type));
-      if (type === SmsType.register) {
-        const { lastInsertRowid } = env.db
-          .prepare('INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
-          .run(tel, '', hash, env.now());
-        return ok({ token: issueToken(env, Number(lastInsertRowid)) }, '注册成功');
-      }
-      const user = env.db.prepare('SELECT id FROM users WHERE phone = ?').get(tel) as {
-        id: number;
-      };
-      env.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      // A reset password means the old one may be known to someone else: end every login.
-      env.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
-      // The owner proved the phone: a lock from wrong passwords need not keep them out.
-      clearAttempts(env, env.rules.loginPhone, tel);
-      return ok(undefined, '修改成功');
-    })();
+    // Checked and used up under the write lock: two services cannot both accept one session.
+    return env.db
+      .transaction(() => {
+        checkAccountRule(env, tel, type);
+        consumeSmsSession(env, request, smsSessionOf(env, request, tel, type));
+        if (type === SmsType.register) {
+          const { lastInsertRowid } = env.db
+            .prepare(
+              'INSERT INTO users (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?)',
+            )
+            .run(tel, '', hash, env.now());
+          return ok({ token: issueToken(env, Number(lastInsertRowid)) }, '注册成功');
+        }
+        const user = env.db.prepare('SELECT id FROM users WHERE phone = ?').get(tel) as {
+          id: number;
+        };
+        env.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        // A reset password means the old one may be known to someone else: end every login.
+        env.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+        // The owner proved the phone: a lock from wrong passwords need not keep them out.
+        clearAttempts(env, env.rules.loginPhone, tel);
+        return ok(undefined, '修改成功');
+      })
+      .immediate();
   },
   { withSuccessFlag: true },
 );

@@ -22,24 +22,26 @@ export type NewCompany = { name: string; ownerUserId: number; now: number; owner
 
 /** A company with its owner as administrator, a first warehouse and the category root. */
 export function createCompany(db: Db, company: NewCompany): number {
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO companies (name, invitation_code, created_at) VALUES (?, ?, ?)')
-      .run(company.name, uniqueInvitationCode(db), company.now);
-    const companyId = Number(lastInsertRowid);
-    db.prepare(
-      'INSERT INTO members (company_id, user_id, acc_type, emp_name, joined_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(companyId, company.ownerUserId, ACC_TYPE_ADMIN, company.ownerName ?? '', company.now);
-    db.prepare('INSERT INTO warehouses (company_id, name) VALUES (?, ?)').run(
-      companyId,
-      '默认仓库',
-    );
-    db.prepare('INSERT INTO categories (company_id, pid, name) VALUES (?, 0, ?)').run(
-      companyId,
-      ROOT_CATEGORY_NAME,
-    );
-    return companyId;
-  })();
+  return db
+    .transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO companies (name, invitation_code, created_at) VALUES (?, ?, ?)')
+        .run(company.name, uniqueInvitationCode(db), company.now);
+      const companyId = Number(lastInsertRowid);
+      db.prepare(
+        'INSERT INTO members (company_id, user_id, acc_type, emp_name, joined_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(companyId, company.ownerUserId, ACC_TYPE_ADMIN, company.ownerName ?? '', company.now);
+      db.prepare('INSERT INTO warehouses (company_id, name) VALUES (?, ?)').run(
+        companyId,
+        '默认仓库',
+      );
+      db.prepare('INSERT INTO categories (company_id, pid, name) VALUES (?, 0, ?)').run(
+        companyId,
+        ROOT_CATEGORY_NAME,
+      );
+      return companyId;
+    })
+    .immediate();
 }
 
 export const createCom = userOperation(

@@ -191,13 +191,17 @@ export const sentSku = memberOperation(
     if (counts.size === 0) refuse('没有需要修改的库存');
 
     const now = env.now();
-    env.db.transaction(() => {
-      for (const [goodsId, fact] of counts) {
-        const old = (readFact.get(params.whid, goodsId) as number | undefined) ?? 0;
-        writeFact.run({ warehouse: params.whid, goods: goodsId, item: params.localitemid, fact });
-        audit.run(member.companyId, params.whid, goodsId, user.id, old, fact, now);
-      }
-    })();
+    // Under the write lock from the first read: a count written meanwhile by another service
+    // process can neither be lost nor leave the audit's old figure stale.
+    env.db
+      .transaction(() => {
+        for (const [goodsId, fact] of counts) {
+          const old = (readFact.get(params.whid, goodsId) as number | undefined) ?? 0;
+          writeFact.run({ warehouse: params.whid, goods: goodsId, item: params.localitemid, fact });
+          audit.run(member.companyId, params.whid, goodsId, user.id, old, fact, now);
+        }
+      })
+      .immediate();
     return ok({ changed: counts.size }, '修改库存成功');
   },
 );

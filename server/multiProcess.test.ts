@@ -1,0 +1,189 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiPaths } from '../app/net/apiPaths';
+import { DEMO_ADMIN_PHONE, DEMO_OPERATOR_PHONE } from './db/seed';
+import { call, startService, type Running } from './testing/spawnService';
+
+// Two service processes on one database file, as `npm start` runs them.
+jest.setTimeout(60_000);
+
+const PASSWORD = 'start-test-1';
+let dir: string;
+let dbFile: string;
+let running: Running[];
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ledrova-processes-'));
+  dbFile = join(dir, 'shared.sqlite');
+  running = [];
+});
+afterEach(async () => {
+  for (const service of running) {
+    if (service.child.exitCode === null && service.child.signalCode === null) {
+      service.child.kill('SIGKILL');
+      await service.exited;
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Two processes started at the same moment on a fresh file: one of them seeds it. */
+async function startTwo(): Promise<[Running, Running]> {
+  const env = { LEDROVA_DB: dbFile, LEDROVA_DEV: '1' };
+  const started = await Promise.allSettled([startService(env), startService(env)]);
+  for (const result of started) if (result.status === 'fulfilled') running.push(result.value);
+  for (const result of started) if (result.status === 'rejected') throw result.reason;
+  return [running[0], running[1]];
+}
+
+async function plainItemSession(base: string) {
+  const login = await call(base, ApiPaths.LOGIN, {
+    username: DEMO_OPERATOR_PHONE,
+    password: PASSWORD,
+  });
+  const data = login.data as { token: string; returnjsonObject: { compId: number }[] };
+  const compId = data.returnjsonObject[0].compId;
+  const items = await call(
+    base,
+    ApiPaths.FIND_WAREHOUSE_ITEM_LIST,
+    { whId: 1, key: '', itemClassIdAll: [], pageIndex: 1, pageSize: 50, compId },
+    data.token,
+  );
+  const item = (items.data as { localitemid: number; skus: unknown[] }[]).find(
+    (entry) => entry.skus.length === 0,
+  )!;
+  return { token: data.token, compId, itemId: item.localitemid };
+}
+
+type AuditRow = { old_fact: number; new_fact: number };
+
+function readStock(itemId: number) {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    return {
+      integrity: db.pragma('integrity_check', { simple: true }),
+      fact: db
+        .prepare('SELECT fact FROM stock WHERE warehouse_id = 1 AND goods_id = ?')
+        .pluck()
+        .get(itemId) as number,
+      audit: db
+        .prepare(
+          'SELECT old_fact, new_fact FROM stock_audit WHERE warehouse_id = 1 AND goods_id = ? ORDER BY id',
+        )
+        .all(itemId) as AuditRow[],
+      users: db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** Each audit row starts from the figure the row before it left. */
+function expectChained(audit: AuditRow[], finalFact: number): void {
+  audit.slice(1).forEach((row, index) => expect(row.old_fact).toBe(audit[index].new_fact));
+  expect(audit.at(-1)!.new_fact).toBe(finalFact);
+}
+
+describe('two service processes on one database', () => {
+  it('commit all of 20 concurrent counts each on one item, the audit chained old to new', async () => {
+    const [first, second] = await startTwo();
+    expect(readStock(1).users).toBe(2);
+    const session = await plainItemSession(first.base);
+    const counts = Array.from({ length: 40 }, (_, index) => index + 1);
+    const replies = await Promise.all(
+      counts.map((value) =>
+        call(
+          value % 2 === 0 ? first.base : second.base,
+          ApiPaths.UPDATE_STOCK,
+          { localitemid: session.itemId, whid: 1, newStock: String(value), compId: session.compId },
+          session.token,
+        ),
+      ),
+    );
+    expect(replies.map((reply) => reply.msg)).toEqual(counts.map(() => '修改库存成功'));
+
+    const stock = readStock(session.itemId);
+    expect(stock.audit).toHaveLength(40);
+    expect(stock.audit.map((row) => row.new_fact).sort((a, b) => a - b)).toEqual(counts);
+    expectChained(stock.audit, stock.fact);
+  });
+
+  it('keep every confirmed count and a consistent database when one is killed mid-write', async () => {
+    const [victim, survivor] = await startTwo();
+    const session = await plainItemSession(victim.base);
+    const confirmed: number[] = [];
+    const sends = Array.from({ length: 200 }, (_, index) =>
+      call(
+        victim.base,
+        ApiPaths.UPDATE_STOCK,
+        {
+          localitemid: session.itemId,
+          whid: 1,
+          newStock: String(index + 1),
+          compId: session.compId,
+        },
+        session.token,
+      ).then(
+        (reply) => {
+          if (reply.code === 1) confirmed.push(index + 1);
+        },
+        () => undefined,
+      ),
+    );
+    while (confirmed.length < 5) await new Promise((tick) => setTimeout(tick, 5));
+    victim.child.kill('SIGKILL');
+    await Promise.all(sends);
+    await victim.exited;
+    expect(confirmed.length).toBeLessThan(200);
+
+    // The other process goes on writing the same item.
+    const after = await call(
+      survivor.base,
+      ApiPaths.UPDATE_STOCK,
+      { localitemid: session.itemId, whid: 1, newStock: '9999', compId: session.compId },
+      session.token,
+    );
+    expect(after.msg).toBe('修改库存成功');
+    const stock = readStock(session.itemId);
+    expect(stock.integrity).toBe('ok');
+    const written = stock.audit.map((row) => row.new_fact);
+    expect(written).toEqual(expect.arrayContaining(confirmed));
+    expect(stock.fact).toBe(9999);
+    expectChained(stock.audit, stock.fact);
+  });
+
+  it('finish on one process a password reset started on the other', async () => {
+    const [first, second] = await startTwo();
+    const tel = DEMO_ADMIN_PHONE;
+    expect(await call(first.base, ApiPaths.SEND_MSG, { tel, type: 2 })).toMatchObject({ code: 1 });
+    const outbox = (await (await fetch(`${first.base}/dev/sms?tel=${tel}`)).json()) as {
+      latest: { code: string };
+    };
+    const form = (params: object) =>
+      new URLSearchParams({ params: JSON.stringify(params) }).toString();
+    const validated = await fetch(`${first.base}${ApiPaths.VAL_MSG}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form({ tel, verCode: outbox.latest.code, type: 2 }),
+    });
+    expect(((await validated.json()) as { code: number }).code).toBe(1);
+    const cookie = validated.headers.get('set-cookie')!.split(';')[0];
+
+    const reset = await fetch(`${second.base}${ApiPaths.SUB_PSW}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      body: form({ tel, password: 'new-pass-77', type: 2 }),
+    });
+    expect(await reset.json()).toMatchObject({ code: 1, msg: '修改成功' });
+    for (const service of [first, second]) {
+      expect(
+        await call(service.base, ApiPaths.LOGIN, { username: tel, password: 'new-pass-77' }),
+      ).toMatchObject({ code: 1 });
+      expect(
+        await call(service.base, ApiPaths.LOGIN, { username: tel, password: PASSWORD }),
+      ).toMatchObject({ code: 0 });
+    }
+  });
+});
