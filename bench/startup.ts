@@ -32,6 +32,7 @@ import { launchBrowser } from '../e2e/harness';
 import { DEMO_ADMIN_PHONE } from '../server/db/seed';
 import { call, startService, type Running } from '../server/testing/spawnService';
 import { BLANK_TEXT } from './blank/text';
+import { bytesBySource } from './bundleSources';
 import { formatTable, type Figure } from './figures';
 
 const root = resolve(__dirname, '..');
@@ -42,11 +43,11 @@ const HOME_FIGURES_TEXT = '本月销售额(元)';
 
 type Build = { dir: string; ms: number };
 
-function expoExport(projectDir: string, platform: string, outDir: string): Build {
+function expoExport(projectDir: string, platform: string, outDir: string, maps = false): Build {
   const started = Date.now();
   execFileSync(
     join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', platform, '--output-dir', outDir],
+    ['export', '--platform', platform, '--output-dir', outDir, ...(maps ? ['--source-maps'] : [])],
     { cwd: projectDir, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'pipe' },
   );
   return { dir: outDir, ms: Date.now() - started };
@@ -65,11 +66,13 @@ function blankProject(dir: string): string {
     join(project, 'package.json'),
     JSON.stringify({ name: 'ledrova-blank', version: '1.0.0', private: true, main: 'index.tsx' }),
   );
-  // Metro watches the real folder behind the linked node_modules.
+  // The product's Metro settings; Metro watches the real folder behind the linked node_modules.
   writeFileSync(
     join(project, 'metro.config.js'),
     `const { getDefaultConfig } = require('expo/metro-config');
+const product = require(${JSON.stringify(join(root, 'metro.config.js'))});
 const config = getDefaultConfig(__dirname);
+config.transformer.getTransformOptions = product.transformer.getTransformOptions;
 config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];
 module.exports = config;
 `,
@@ -192,8 +195,9 @@ export async function startupFigures(options: StartupOptions): Promise<Figure[]>
   try {
     process.stderr.write('building the product and the blank page…\n');
     const blank = blankProject(dir);
-    const productWeb = expoExport(root, 'web', join(dir, 'product-web'));
-    const blankWeb = expoExport(blank, 'web', join(dir, 'blank-web'));
+    // Source maps stay beside the bundles (a browser fetches them only for its developer tools).
+    const productWeb = expoExport(root, 'web', join(dir, 'product-web'), true);
+    const blankWeb = expoExport(blank, 'web', join(dir, 'blank-web'), true);
 
     const serve = async (webRoot: string, name: string) => {
       const running = await startService({
@@ -278,6 +282,18 @@ export async function startupFigures(options: StartupOptions): Promise<Figure[]>
         detail: kb(productEntry),
       },
     ];
+    // What the entry holds beyond the blank page's, largest first.
+    const blankHolds = bytesBySource(entryScript(blankWeb.dir));
+    const holds = [...bytesBySource(entryScript(productWeb.dir))]
+      .map(([name, bytes]) => [name, bytes - (blankHolds.get(name) ?? 0)] as const)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8);
+    for (const [name, bytes] of holds)
+      figures.push({
+        name: `entry bundle holds, beyond the blank page: ${name}, KB`,
+        value: bytes / 1024,
+        detail: blankHolds.has(name) ? 'partly in the blank page too' : 'not in the blank page',
+      });
     if (options.android) {
       process.stderr.write('exporting the Android bundles…\n');
       const productAndroid = expoExport(root, 'android', join(dir, 'product-android'));
