@@ -30,8 +30,8 @@ afterEach(async () => {
 });
 
 /** Two processes started at the same moment on a fresh file: one of them seeds it. */
-async function startTwo(): Promise<[Running, Running]> {
-  const env = { LEDROVA_DB: dbFile, LEDROVA_DEV: '1' };
+async function startTwo(settings: Record<string, string> = {}): Promise<[Running, Running]> {
+  const env = { LEDROVA_DB: dbFile, LEDROVA_DEV: '1', ...settings };
   const started = await Promise.allSettled([startService(env), startService(env)]);
   for (const result of started) if (result.status === 'fulfilled') running.push(result.value);
   for (const result of started) if (result.status === 'rejected') throw result.reason;
@@ -185,5 +185,48 @@ describe('two service processes on one database', () => {
         await call(service.base, ApiPaths.LOGIN, { username: tel, password: PASSWORD }),
       ).toMatchObject({ code: 0 });
     }
+  });
+
+  it('send one SMS code of several asked for at once, and stop its guesses at the limit of everyone together', async () => {
+    const [first, second] = await startTwo({ LEDROVA_TRUST_PROXY: 'true' });
+    const tel = '13900000077';
+    // Of codes asked for at once from both processes, one is sent.
+    const sends = await Promise.all(
+      Array.from({ length: 10 }, (_, index) =>
+        call(index % 2 === 0 ? first.base : second.base, ApiPaths.SEND_MSG, { tel, type: 1 }),
+      ),
+    );
+    expect(sends.filter((reply) => reply.code === 1)).toHaveLength(1);
+    const sender = sends.findIndex((reply) => reply.code === 1) % 2 === 0 ? first : second;
+    const outbox = (await (await fetch(`${sender.base}/dev/sms?tel=${tel}`)).json()) as {
+      latest: { code: string };
+    };
+    const wrong = String((Number(outbox.latest.code) + 1) % 1_000_000).padStart(6, '0');
+    const guess = (base: string, address: string, verCode: string) =>
+      fetch(`${base}${ApiPaths.VAL_MSG}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': address,
+        },
+        body: new URLSearchParams({ params: JSON.stringify({ tel, verCode, type: 1 }) }),
+      }).then(async (reply) => ((await reply.json()) as { msg: string }).msg);
+    // Each from an address of its own: only the limit of everyone together applies.
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, index) =>
+        guess(index % 2 === 0 ? first.base : second.base, `203.0.113.${index + 1}`, wrong),
+      ),
+    );
+    expect(replies.filter((msg) => msg.startsWith('验证码错误，还可尝试'))).toHaveLength(19);
+    const db = new Database(dbFile, { readonly: true });
+    const tries = db
+      .prepare('SELECT wrong_tries FROM sms_codes WHERE phone = ? ORDER BY id DESC')
+      .pluck()
+      .get(tel);
+    db.close();
+    expect(tries).toBe(20);
+    expect(await guess(second.base, '198.51.100.1', outbox.latest.code)).toBe(
+      '验证码错误次数过多，请重新获取',
+    );
   });
 });

@@ -53,33 +53,37 @@ export const sendMsg = publicOperation(
     chargeAttempts(env, [{ rule: env.rules.smsAddress, key: request.address }]);
     checkAccountRule(env, tel, type);
     const now = env.now();
-    const last = env.db
-      .prepare(
-        'SELECT created_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(tel, type) as { created_at: number } | undefined;
-    if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) {
-      const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.created_at)) / 1000);
-      refuse(`发送过于频繁，请${wait}秒后再试`);
-    }
-    chargeAttempts(env, [{ rule: env.rules.smsPhone, key: tel }]);
     const code = newSmsCode();
-    const codeId = env.db.transaction(() => {
-      // A new code replaces any earlier one of the same kind.
-      env.db
-        .prepare(
-          'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
-        )
-        .run(now, tel, type);
-      return Number(
+    // Under the write lock from the first read: of requests reaching several service processes
+    // at once, one sends the code.
+    const codeId = env.db
+      .transaction(() => {
+        const last = env.db
+          .prepare(
+            'SELECT created_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
+          )
+          .get(tel, type) as { created_at: number } | undefined;
+        if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) {
+          const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.created_at)) / 1000);
+          refuse(`发送过于频繁，请${wait}秒后再试`);
+        }
+        chargeAttempts(env, [{ rule: env.rules.smsPhone, key: tel }]);
+        // A new code replaces any earlier one of the same kind.
         env.db
           .prepare(
-            'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+            'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
           )
-          .run(tel, type, codeHash(tel, type, code), now, now + SMS_CODE_LIFETIME_MS)
-          .lastInsertRowid,
-      );
-    })();
+          .run(now, tel, type);
+        return Number(
+          env.db
+            .prepare(
+              'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(tel, type, codeHash(tel, type, code), now, now + SMS_CODE_LIFETIME_MS)
+            .lastInsertRowid,
+        );
+      })
+      .immediate();
     try {
       await env.sms.send({ tel, code, type });
     } catch (error) {
@@ -110,39 +114,51 @@ export const validateCode = publicOperation(
   ({ params: { tel, verCode, type }, env, request }) => {
     const now = env.now();
     const { limits } = env.settings;
-    const row = latestCode(env, tel, type);
-    if (!row) refuse('请先获取验证码');
-    if (now > row.expires_at) refuse('验证码已过期，请重新获取');
-    if (row.wrong_tries >= limits.smsCodeTriesInAll) refuse(TOO_MANY_GUESSES);
-    // Wrong guesses count per caller: a stranger's guesses do not use up the owner's tries.
-    const guesses: AttemptRule = {
-      scope: 'sms-guess',
-      limit: limits.smsCodeTriesPerAddress,
-      windowMs: SMS_CODE_LIFETIME_MS,
-      refusal: TOO_MANY_GUESSES,
-    };
-    const key = `${row.id}:${request.address}`;
-    const charged = chargeAttempts(env, [{ rule: guesses, key }]);
-    if (codeHash(tel, type, verCode.trim()) !== row.code_hash) {
-      env.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id);
-      const used = env.db
-        .prepare('SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ?')
-        .pluck()
-        .get(guesses.scope, key) as number;
-      const left = Math.min(
-        limits.smsCodeTriesPerAddress - used,
-        limits.smsCodeTriesInAll - row.wrong_tries - 1,
-      );
-      refuse(left > 0 ? `验证码错误，还可尝试${left}次` : TOO_MANY_GUESSES);
-    }
-    forgetAttempts(env, charged);
-    const session = newToken();
-    env.db.transaction(() => {
-      env.db.prepare('UPDATE sms_codes SET validated_at = ? WHERE id = ?').run(now, row.id);
-      env.db
-        .prepare('INSERT INTO sms_sessions (hash, code_id, expires_at) VALUES (?, ?, ?)')
-        .run(digest(session), row.id, now + SMS_VALIDATED_WINDOW_MS);
-    })();
+    // Read, counted and judged under the write lock: guesses sent to several service processes
+    // at once cannot pass the limits together.
+    const outcome = env.db
+      .transaction((): { session: string } | { left: number } => {
+        const row = latestCode(env, tel, type);
+        if (!row) refuse('请先获取验证码');
+        if (now > row.expires_at) refuse('验证码已过期，请重新获取');
+        if (row.wrong_tries >= limits.smsCodeTriesInAll) refuse(TOO_MANY_GUESSES);
+        // Wrong guesses count per caller: a stranger's guesses do not use up the owner's tries.
+        const guesses: AttemptRule = {
+          scope: 'sms-guess',
+          limit: limits.smsCodeTriesPerAddress,
+          windowMs: SMS_CODE_LIFETIME_MS,
+          refusal: TOO_MANY_GUESSES,
+        };
+        const key = `${row.id}:${request.address}`;
+        const charged = chargeAttempts(env, [{ rule: guesses, key }]);
+        if (codeHash(tel, type, verCode.trim()) !== row.code_hash) {
+          env.db
+            .prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?')
+            .run(row.id);
+          const used = env.db
+            .prepare('SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ?')
+            .pluck()
+            .get(guesses.scope, key) as number;
+          return {
+            left: Math.min(
+              limits.smsCodeTriesPerAddress - used,
+              limits.smsCodeTriesInAll - row.wrong_tries - 1,
+            ),
+          };
+        }
+        forgetAttempts(env, charged);
+        const session = newToken();
+        env.db.prepare('UPDATE sms_codes SET validated_at = ? WHERE id = ?').run(now, row.id);
+        env.db
+          .prepare('INSERT INTO sms_sessions (hash, code_id, expires_at) VALUES (?, ?, ?)')
+          .run(digest(session), row.id, now + SMS_VALIDATED_WINDOW_MS);
+        return { session };
+      })
+      .immediate();
+    // A wrong guess is refused after its count is committed.
+    if ('left' in outcome)
+      refuse(outcome.left > 0 ? `验证码错误，还可尝试${outcome.left}次` : TOO_MANY_GUESSES);
+    const { session } = outcome;
     // The proof stays with this caller: only a request bearing this cookie may set the password.
     request.setCookie(sessionCookie(request, session, SMS_VALIDATED_WINDOW_MS));
     return ok(undefined, '验证成功');
