@@ -174,6 +174,29 @@ describe.each(pages)('$page countdown', ({ link, kind }) => {
     });
   });
 
+  it.each([
+    ['a sent code starts no countdown', 'requestCode'],
+    ['an accepted code opens nothing', 'next'],
+  ] as const)('after the page closed, %s', async (_case, button) => {
+    let release: (answer: FakeAnswer) => void = () => {};
+    const later = new Promise<FakeAnswer>((resolve) => (release = resolve));
+    await openFromLogin(link, { SEND_MSG: { later }, VAL_MSG: { later } });
+    await onFakeClock(async () => {
+      const timersBefore = jest.getTimerCount();
+      type('13912345678', '1234');
+      if (button === 'requestCode') requestCode();
+      else next();
+      await advance(0);
+      fireEvent.press(screen.getByTestId('header-back'));
+      await advance(0);
+      release(sent());
+      await advance(0);
+      expect(jest.getTimerCount()).toBe(timersBefore);
+      expect(screen.queryByPlaceholderText('请再次输入密码')).toBeNull();
+      expect(screen.getByPlaceholderText('请输入手机号码')).toBeTruthy();
+    });
+  });
+
   it.each(notSentReplies.filter((reply) => reply.kinds.includes(kind)))(
     'after $name shows the message and keeps the button enabled',
     async ({ answer }) => {

@@ -58,13 +58,21 @@ export function useSmsCode(flow: SmsFlow, onVerified: (phone: string) => void) {
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false); // a second tap before the spinner is drawn must find it busy
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // A reply that comes after the page closed must start no timer and open no page.
+  const closed = useRef(false);
 
   const stopTimer = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
     timer.current = undefined;
   }, []);
 
-  useEffect(() => stopTimer, [stopTimer]); // the page closed
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+      stopTimer();
+    };
+  }, [stopTimer]);
 
   function startCountdown() {
     stopTimer();
@@ -100,6 +108,7 @@ export function useSmsCode(flow: SmsFlow, onVerified: (phone: string) => void) {
     return whileBusy(async () => {
       try {
         const reply = await Networks.sendMsg(tel, flow.kind);
+        if (closed.current) return;
         if (!flow.codeWasSent(reply)) return showAlert(reply.msg);
         startCountdown();
       } catch (failure) {
@@ -117,6 +126,7 @@ export function useSmsCode(flow: SmsFlow, onVerified: (phone: string) => void) {
     return whileBusy(async () => {
       try {
         const reply = await Networks.validateCode(tel, verCode, flow.kind);
+        if (closed.current) return;
         if (reply.isSucess === true) onVerified(tel);
         else showAlert(reply.msg);
       } catch (failure) {
