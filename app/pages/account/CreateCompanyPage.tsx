@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/img';
@@ -13,6 +13,7 @@ import { HeaderBar } from '../../widgets/HeaderBar';
 import { colors } from '../../widgets/theme';
 import { Pages } from '../registry';
 import { InputGroup, InputRow } from './FormRows';
+import { useBusy } from './useBusy';
 
 type Props = PageProps<{ phoneNum?: string }>;
 
@@ -20,35 +21,30 @@ type Props = PageProps<{ phoneNum?: string }>;
 export function CreateCompanyPage({ navigator, phoneNum }: Props) {
   usePlainBack(navigator);
   const [companyName, setCompanyName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, run } = useBusy();
 
-  async function submit() {
-    if (busyNow.current) return;
+  function submit() {
     if (companyName.trim() === '') return showAlert('公司名称不能为空');
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      // The name goes as typed; the transport speaks for the stored phone number.
-      const reply = await Networks.createCom(phoneNum ?? '', companyName);
-      if (reply.isSucess !== true) return showAlert(reply.msg);
-      const compId = reply.data?.compId;
-      if (compId !== undefined) LocalStore.saveUserCom(compId);
-      LocalStore.saveUserComName(companyName);
-      navigator.push(
-        route(Pages.CreateShopPage, {
-          name: 'CreateShop',
-          title: '创建店铺',
-          params: { phoneNum },
-        }),
-      );
-    } catch (error) {
-      log('createCom failed', error);
-      showAlert('网络失败，稍后再试');
-    } finally {
-      busyNow.current = false;
-      setBusy(false);
-    }
+    return run(async () => {
+      try {
+        // The name goes as typed; the transport speaks for the stored phone number.
+        const reply = await Networks.createCom(phoneNum ?? '', companyName);
+        if (reply.isSucess !== true) return showAlert(reply.msg);
+        const compId = reply.data?.compId;
+        if (compId !== undefined) LocalStore.saveUserCom(compId);
+        LocalStore.saveUserComName(companyName);
+        navigator.push(
+          route(Pages.CreateShopPage, {
+            name: 'CreateShop',
+            title: '创建店铺',
+            params: { phoneNum },
+          }),
+        );
+      } catch (error) {
+        log('createCom failed', error);
+        showAlert('网络失败，稍后再试');
+      }
+    });
   }
 
   return (

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/img';
@@ -12,6 +12,7 @@ import { HeaderBar } from '../../widgets/HeaderBar';
 import { colors } from '../../widgets/theme';
 import { Routes } from '../routes';
 import { InputGroup, InputRow } from './FormRows';
+import { useBusy } from './useBusy';
 
 type Props = PageProps<{ phoneNum?: string }>;
 
@@ -19,25 +20,20 @@ type Props = PageProps<{ phoneNum?: string }>;
 export function CreateShopPage({ navigator, phoneNum }: Props) {
   usePlainBack(navigator);
   const [shopName, setShopName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, run } = useBusy();
 
-  async function submit() {
-    if (busyNow.current) return;
+  function submit() {
     if (shopName === '') return showAlert('请输入正确店铺名');
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      // The transport adds the stored company id: the company just created.
-      const reply = await Networks.createShop(phoneNum ?? '', shopName, true);
-      if (reply.isSucess === true) navigator.resetTo(Routes.main());
-      else showAlert(reply.msg);
-    } catch (error) {
-      showAlert(describeError(error));
-    } finally {
-      busyNow.current = false;
-      setBusy(false);
-    }
+    return run(async () => {
+      try {
+        // The transport adds the stored company id: the company just created.
+        const reply = await Networks.createShop(phoneNum ?? '', shopName, true);
+        if (reply.isSucess === true) navigator.resetTo(Routes.main());
+        else showAlert(reply.msg);
+      } catch (error) {
+        showAlert(describeError(error));
+      }
+    });
   }
 
   return (

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 
 import { Images } from '../../common/img';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
 import { InputGroup, InputRow, PasswordNotice } from './FormRows';
 import { type PasswordMessages, passwordRuleError } from './passwordRules';
+import { useBusy } from './useBusy';
 
 type Props = {
   buttonTitle: string;
@@ -19,21 +20,13 @@ export function NewPasswordForm({ buttonTitle, messages, onSubmit, testID }: Pro
   // Typing does not redraw the page: the texts are only read when the button is pressed.
   const password = useRef('');
   const repeat = useRef('');
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false); // a second tap before the spinner is drawn must find it busy
+  const { busy, run } = useBusy();
 
-  async function submit() {
-    if (busyNow.current) return;
+  function submit() {
     const error = passwordRuleError(password.current, repeat.current, messages);
     if (error) return showAlert(error);
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await onSubmit(password.current);
-    } finally {
-      busyNow.current = false;
-      setBusy(false);
-    }
+    const chosen = password.current;
+    return run(() => onSubmit(chosen));
   }
 
   return (

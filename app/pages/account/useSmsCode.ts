@@ -4,6 +4,7 @@ import { log } from '../../core/log';
 import { Networks } from '../../net/Networks';
 import type { ReplyEnvelope, SmsKind } from '../../net/types';
 import { showAlert } from '../../widgets/alerts';
+import { useBusy } from './useBusy';
 
 /** Where the SMS flows of registration and password reset differ. */
 export type SmsFlow = {
@@ -55,8 +56,7 @@ export function useSmsCode(flow: SmsFlow, onVerified: (phone: string) => void) {
   const code = useRef('');
   const [seconds, setSeconds] = useState(IDLE_SECONDS);
   const [counting, setCounting] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false); // a second tap before the spinner is drawn must find it busy
+  const { busy, run: whileBusy } = useBusy(); // one flag for both buttons
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   // A reply that comes after the page closed must start no timer and open no page.
   const closed = useRef(false);
@@ -86,18 +86,6 @@ export function useSmsCode(flow: SmsFlow, onVerified: (phone: string) => void) {
       setSeconds(IDLE_SECONDS);
       setCounting(false);
     }, 1000);
-  }
-
-  async function whileBusy(request: () => Promise<void>) {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await request();
-    } finally {
-      busyNow.current = false;
-      setBusy(false);
-    }
   }
 
   function requestCode() {
