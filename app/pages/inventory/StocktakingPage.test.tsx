@@ -69,9 +69,18 @@ describe('StocktakingPage', () => {
     ['an item with variants', shirt],
     ['an item without variants', kettle],
   ])('saved untouched, %s sends its id, the warehouse and no counts', async (_case, item) => {
-    service = scriptService({ UPDATE_STOCK: ok({ changed: 0 }) });
-    await open(item);
+    // The service refuses a save without any count; the page says so and stays.
+    service = scriptService({ UPDATE_STOCK: refused('没有需要修改的库存') });
+    const { onSub, routeCount } = await open(item);
     await save();
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('提示', '没有需要修改的库存', [{ text: '确定' }]),
+    );
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(screen.getByText('库存盘点')).toBeTruthy();
+    expect(onSub).not.toHaveBeenCalled();
+    expect(routeCount()).toBe(3);
+    expect(screen.queryByText('修改库存成功.')).toBeNull();
     expect(sent()).toEqual([
       { localitemid: item.localitemid, whid: WHID, skus: [], compId: 7, tel: '13800000002' },
     ]);
