@@ -58,6 +58,22 @@ describe('LoginPage input checks', () => {
       { username: '138123456789', password: ' pass word ' },
     ]);
   });
+  it('sends one login for two taps in the same frame', async () => {
+    service = scriptService({ LOGIN: refused('用户名或密码错误') });
+    await openLogin();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号码'), '13812345678');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), 'secret1');
+    const button = screen.getByTestId('login-submit');
+    // Both presses land before React draws the busy button.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith('提示', '用户名或密码错误', [{ text: '确定' }]),
+    );
+    expect(service.sentTo('LOGIN')).toHaveLength(1);
+  });
 });
 
 describe('LoginPage outcomes', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -21,6 +21,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { StatusStrip } from '../../widgets/StatusStrip';
 import { Routes } from '../routes';
 import { loginInputError } from './loginRules';
+import { useBusy } from './useBusy';
 
 const exitGuard = createExitGuard();
 
@@ -28,23 +29,21 @@ export function LoginPage({ navigator }: PageProps) {
   useExitGuardBack(navigator, exitGuard);
   const [phone, setPhone] = useState<string>();
   const [password, setPassword] = useState<string>();
-  const [busy, setBusy] = useState(false);
-  const alive = useRef(true);
+  const { busy, run } = useBusy();
 
   useEffect(() => {
     LocalStore.saveInit();
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
-  async function login() {
+  function login() {
     const error = loginInputError(phone, password);
     if (error) return showAlert(error);
-    const userName = phone as string;
-    setBusy(true);
+    return run(() => send(phone as string, password as string));
+  }
+
+  async function send(userName: string, secret: string) {
     try {
-      const reply = await Networks.login(userName, password as string);
+      const reply = await Networks.login(userName, secret);
       if (reply.code === 0) return showAlert(reply.msg);
       const companies = reply.data?.returnjsonObject ?? [];
       LocalStore.saveToken(reply.data?.token ?? '');
@@ -60,8 +59,6 @@ export function LoginPage({ navigator }: PageProps) {
       }
     } catch {
       // The transport has already shown "fatch失败" with the cause.
-    } finally {
-      if (alive.current) setBusy(false);
     }
   }
 
