@@ -7,6 +7,16 @@ const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
   applied_at INTEGER NOT NULL
 )`;
 
+/** Steps are numbered from 1 without gaps, in the order they run. */
+export function checkNumbering(migrations: readonly { version: number; name: string }[]): void {
+  migrations.forEach((migration, index) => {
+    if (migration.version !== index + 1)
+      throw new Error(
+        `Migration ${migration.name} is numbered ${migration.version}, not ${index + 1}`,
+      );
+  });
+}
+
 export class NewerSchemaError extends Error {
   constructor(found: number, known: number) {
     super(
@@ -27,12 +37,7 @@ export function migrateSqlite(
   migrations: readonly SqliteMigration[] = sqliteMigrations,
   now: () => number = Date.now,
 ): number[] {
-  migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1)
-      throw new Error(
-        `Migration ${migration.name} is numbered ${migration.version}, not ${index + 1}`,
-      );
-  });
+  checkNumbering(migrations);
   db.exec(LEDGER);
   const applied: number[] = [];
   for (;;) {

@@ -1,6 +1,6 @@
 import type { Pool } from 'pg';
 
-import { NewerSchemaError } from './migrate';
+import { checkNumbering, NewerSchemaError } from './migrate';
 import { postgresMigrations, type PostgresMigration } from './migrations/postgres';
 
 /** Held while one process migrates; any other process starting then waits for it. */
@@ -21,12 +21,7 @@ export async function migratePostgres(
   migrations: readonly PostgresMigration[] = postgresMigrations,
   now: () => number = Date.now,
 ): Promise<number[]> {
-  migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1)
-      throw new Error(
-        `Migration ${migration.name} is numbered ${migration.version}, not ${index + 1}`,
-      );
-  });
+  checkNumbering(migrations);
   const client = await pool.connect();
   const applied: number[] = [];
   try {
