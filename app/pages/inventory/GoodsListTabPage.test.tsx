@@ -484,6 +484,25 @@ describe('leaving the list', () => {
     expect(scanner[0].props.params).toEqual({ whid: 1 });
   });
 
+  it('stays open when the warehouse reply of a page already left arrives late', async () => {
+    const back = installHardwareBack();
+    const late = held();
+    warehouseAnswer = late.answer;
+    await renderApp(loggedIn);
+    fireEvent.press(await screen.findByText('库存状况'));
+    await screen.findByText('加载中');
+    expect(back.press()).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('header-back')).toBeNull());
+    warehouseAnswer = {
+      body: replyBody(1, '', { warehouseInfoList: WAREHOUSES, itemLicList: CATEGORIES }),
+    };
+    fireEvent.press(screen.getByText('库存状况'));
+    await screen.findByText('货1-1-1');
+    await act(async () => late.release({ body: replyBody(1, '', { warehouseInfoList: [] }) }));
+    expect(screen.getByTestId('search-input')).toBeTruthy();
+    expect(screen.queryByText('没有仓库权限，请联系管理员添加.')).toBeNull();
+  });
+
   it('closes on the hardware back button and opens afresh, without the last search', async () => {
     const back = installHardwareBack();
     await openGoodsList();

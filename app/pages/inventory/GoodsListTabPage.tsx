@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { TabView } from 'react-native-tab-view';
@@ -45,11 +45,20 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const searchText = useRef('');
   const currentWhId = useRef<Id>('');
+  // A reply that comes after the page was left must not pop whatever page is on top by then.
+  const onScreen = useRef(true);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
 
   async function loadWarehouses() {
     setFailed(false);
     try {
       const reply = await Networks.getWarehouse();
+      if (!onScreen.current) return;
       const list = reply.data?.warehouseInfoList ?? [];
       if (list.length === 0) {
         navigator.pop();
@@ -64,7 +73,7 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
       });
     } catch (error) {
       log('getWarehouse failed', error);
-      setFailed(true);
+      if (onScreen.current) setFailed(true);
     }
   }
   useAfterTransition(loadWarehouses);
