@@ -6,13 +6,16 @@ import { showToast } from '../widgets/alerts';
 import { ActionTypes } from './actionTypes';
 import type { AppThunk } from './thunk';
 
-const PAGE_SIZE = 10;
+export const PAGE_SIZE = 10;
 export const NETWORK_FAILED_TOAST = '网络失败，稍后再试';
 
 // The latest request per warehouse. A reply to an older one has been overtaken and is dropped,
 // so a slow old page never replaces a newer result; a reset forgets them all.
 const latestTicket = new Map<string, number>();
 let lastTicket = 0;
+// The query of the rows each warehouse's list shows: what a refused or failed request goes
+// back to, even when another request it overtook had already changed the slice's query.
+const shownQuery = new Map<string, { itemClass: Id[]; key: string }>();
 
 /**
  * One page of a warehouse's goods into `TabList`. With `reset` it only returns the slice to its
@@ -20,7 +23,7 @@ let lastTicket = 0;
  *
  * A refused or failed request still ends the load: it is received with the rows the slice
  * already holds (the very same `ClassDate` record, which tells a list that nothing arrived) and
- * with the search key and categories of before, so the list stays as it was and can retry.
+ * with the search key and categories of the rows shown, so the list stays as it was and can retry.
  */
 export function ListAction(
   whId: Id,
@@ -36,6 +39,7 @@ export function ListAction(
   return async (dispatch, getState) => {
     if (reset) {
       latestTicket.clear();
+      shownQuery.clear();
       dispatch({ type: ActionTypes.RESET_GOODS_STATE });
       return;
     }
@@ -56,14 +60,15 @@ export function ListAction(
     const endWithoutRows = (message: string | null) => {
       if (message) showToast(message);
       const now = getState().TabList;
+      const kept = shownQuery.get(String(whId)) ?? before;
       dispatch({
         type: ActionTypes.RECEIVE_GOODS_LIST,
         classList: now.ClassDate,
         isNoData: now.isNoData,
         isLoading: false,
         whId,
-        itemClass: before.itemClass,
-        key: before.key,
+        itemClass: kept.itemClass,
+        key: kept.key,
       });
     };
 
@@ -76,6 +81,7 @@ export function ListAction(
         return;
       }
       const classList = reply.data ?? [];
+      shownQuery.set(String(whId), { itemClass, key });
       dispatch({
         type: ActionTypes.RECEIVE_GOODS_LIST,
         classList,

@@ -5,7 +5,7 @@ import { useStore } from 'react-redux';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import type { GoodsItem, Id } from '../../net/types';
 import { useAppDispatch } from '../../store/hooks';
-import { ListAction } from '../../store/listAction';
+import { ListAction, PAGE_SIZE } from '../../store/listAction';
 import type { RootState } from '../../store/rootReducer';
 import type { TabListState } from '../../store/slices';
 import { useSliceChange } from '../../store/useSliceChange';
@@ -14,7 +14,6 @@ import { RefreshControl } from '../../widgets/RefreshControl';
 import { colors } from '../../widgets/theme';
 import { GOODS_ROW_HEIGHT, GoodsItemRow } from './GoodsItemRow';
 
-const PAGE_SIZE = 10;
 // Load the next page once the end comes within this many points of the visible area.
 const END_DISTANCE = 25;
 

@@ -340,6 +340,24 @@ describe('failed goods requests', () => {
     expect(await screen.findByText('新1-1-4')).toBeTruthy();
   });
 
+  it('pages on through the rows shown after a failed category overtook a slow search', async () => {
+    await openGoodsList();
+    const slow = held();
+    answerGoods = (query) =>
+      query.itemClassIdAll.length === 0 ? slow.answer : { networkError: 'offline' };
+    await search('茶');
+    await chooseInDrawer('category-3');
+    expect(await screen.findByText('网络失败，稍后再试')).toBeTruthy();
+    await act(async () =>
+      slow.release(page({ whId: 1, key: '茶', itemClassIdAll: [], pageIndex: 1 }, 10)),
+    );
+    expect(screen.queryByText('茶1-1-1')).toBeNull();
+    answerGoods = (query) => page(query, 10);
+    await reachEnd();
+    expect(await screen.findByText('货1-2-1')).toBeTruthy();
+    expect(lastRequest()).toEqual({ whId: 1, key: '', itemClassIdAll: [], pageIndex: 2 });
+  });
+
   it('refuses a 600-character search with the service message and stays usable', async () => {
     await openGoodsList();
     answerGoods = (query) =>
