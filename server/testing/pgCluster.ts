@@ -1,7 +1,8 @@
 /**
  * A throwaway PostgreSQL cluster for tests: `initdb` in a temporary folder, started with
  * `pg_ctl` on a free loopback port, as an unprivileged user when we run as root (initdb refuses
- * root). No system service is touched; `stop()` ends it and removes the folder.
+ * root). No system service is touched; `stop()` ends it and removes the folder. The folder is made
+ * in LEDROVA_PG_ROOT when set (CI's own, which it clears at the end), else in the system's.
  */
 import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -67,7 +68,7 @@ function clusterUser(): { name: string; uid: number; gid: number } | null {
 export async function startPgCluster(): Promise<PgCluster> {
   const bin = postgresBin();
   if (bin === null) throw new Error('PostgreSQL is not installed (apt-get install postgresql).');
-  const dir = mkdtempSync(join(tmpdir(), 'ledrova-pg-'));
+  const dir = mkdtempSync(join(process.env.LEDROVA_PG_ROOT || tmpdir(), 'ledrova-pg-'));
   const data = join(dir, 'data');
   const user = clusterUser();
   if (user) chownSync(dir, user.uid, user.gid);
