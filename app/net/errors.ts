@@ -1,3 +1,6 @@
+/** What the user reads when a request brought no reply. */
+export const NETWORK_FAILED = '网络失败，稍后再试';
+
 /** No reply arrived within the transport's time limit. */
 export class RequestTimeoutError extends Error {
   constructor(seconds: number) {

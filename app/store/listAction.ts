@@ -1,4 +1,5 @@
 import { log } from '../core/log';
+import { NETWORK_FAILED } from '../net/errors';
 import { INVALID_TOKEN_MSG } from '../net/transport';
 import { Networks } from '../net/Networks';
 import type { Id } from '../net/types';
@@ -7,7 +8,6 @@ import { ActionTypes } from './actionTypes';
 import type { AppThunk } from './thunk';
 
 export const PAGE_SIZE = 10;
-export const NETWORK_FAILED_TOAST = '网络失败，稍后再试';
 
 // The latest request per warehouse. A reply to an older one has been overtaken and is dropped,
 // so a slow old page never replaces a newer result; a reset forgets them all.
@@ -94,7 +94,7 @@ export function ListAction(
     } catch (error) {
       log('getWarehouseItems failed', error);
       if (latestTicket.get(String(whId)) !== ticket) return;
-      endWithoutRows(NETWORK_FAILED_TOAST);
+      endWithoutRows(NETWORK_FAILED);
     }
   };
 }

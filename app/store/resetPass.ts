@@ -1,11 +1,9 @@
 import { log } from '../core/log';
+import { NETWORK_FAILED } from '../net/errors';
 import { Networks } from '../net/Networks';
 import type { SetNewPassDone } from './actions';
 import { ActionTypes } from './actionTypes';
 import type { AppThunk } from './thunk';
-
-/** What the user is told when the change request brought no reply. */
-export const CHANGE_FAILED_MSG = '网络失败，稍后再试';
 
 const done = (isSuccess: boolean, msg: string): SetNewPassDone => ({
   type: ActionTypes.SET_NEW_PASS_DONE,
@@ -27,7 +25,7 @@ export function ResetPass(yPwd: string, nPwd: string): AppThunk {
       dispatch(reply.code === 0 ? done(false, reply.msg) : done(true, ''));
     } catch (error) {
       log('updatePass failed', error);
-      dispatch(done(false, CHANGE_FAILED_MSG));
+      dispatch(done(false, NETWORK_FAILED));
     }
   };
 }

@@ -6,6 +6,7 @@ import { usePlainBack } from '../../core/backHandlers';
 import { LocalStore } from '../../core/LocalStore';
 import { log } from '../../core/log';
 import { route, type PageProps } from '../../core/navigation';
+import { NETWORK_FAILED } from '../../net/errors';
 import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
@@ -42,7 +43,7 @@ export function CreateCompanyPage({ navigator, phoneNum }: Props) {
         );
       } catch (error) {
         log('createCom failed', error);
-        showAlert('网络失败，稍后再试');
+        showAlert(NETWORK_FAILED);
       }
     });
   }

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Images } from '../../common/img';
 import { usePlainBack } from '../../core/backHandlers';
 import type { PageProps } from '../../core/navigation';
+import { NETWORK_FAILED } from '../../net/errors';
 import { comFunc } from '../../store/comFunc';
 import { useAppDispatch } from '../../store/hooks';
 import { useSliceChange } from '../../store/useSliceChange';
@@ -29,7 +30,7 @@ export function JoinCompanyPage({ navigator, phoneNum }: Props) {
     (before, after) => {
       if (before.joinComStatus !== 'doing' || after.joinComStatus !== 'done') return;
       if (after.joinComSuccess) navigator.resetTo(Routes.main());
-      else showAlert(after.joinComMsg ?? '网络失败，稍后再试'); // no message: no reply came
+      else showAlert(after.joinComMsg ?? NETWORK_FAILED); // no message: no reply came
     },
   );
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../../core/log';
+import { NETWORK_FAILED } from '../../net/errors';
 import { Networks } from '../../net/Networks';
 import type { ReplyEnvelope, SmsKind } from '../../net/types';
 import { showAlert } from '../../widgets/alerts';
@@ -21,7 +22,7 @@ export const registerSmsFlow: SmsFlow = {
   kind: 1,
   codeWasSent: (reply) => reply.code > 0,
   sendFailedMessage: '发送失败，请稍后再试',
-  checkFailedMessage: '网络失败，稍后再试',
+  checkFailedMessage: NETWORK_FAILED,
 };
 
 // Both fields must agree that the SMS went out: a countdown without a sent code would keep the

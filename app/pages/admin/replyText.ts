@@ -2,8 +2,7 @@ import { INVALID_TOKEN_MSG } from '../../net/transport';
 import type { ReplyEnvelope } from '../../net/types';
 import { showAlert } from '../../widgets/alerts';
 
-/** What the user reads when a request brought no reply. */
-export const NETWORK_FAILED = '网络失败，稍后再试';
+export { NETWORK_FAILED } from '../../net/errors';
 
 /** What the user reads when a reply came without what the page asked for. */
 export const LOAD_FAILED = '加载失败，稍后再试';

@@ -9,10 +9,11 @@ import { usePlainBack } from '../../core/backHandlers';
 import { log } from '../../core/log';
 import type { PageProps } from '../../core/navigation';
 import { useAfterTransition } from '../../core/useAfterTransition';
+import { NETWORK_FAILED } from '../../net/errors';
 import { Networks } from '../../net/Networks';
 import type { GoodsItem, Id, WarehouseData } from '../../net/types';
 import { useAppDispatch } from '../../store/hooks';
-import { ListAction, NETWORK_FAILED_TOAST } from '../../store/listAction';
+import { ListAction } from '../../store/listAction';
 import type { RootState } from '../../store/rootReducer';
 import { showToast } from '../../widgets/alerts';
 import { HeaderBar } from '../../widgets/HeaderBar';
@@ -110,7 +111,7 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
       <View style={styles.page}>
         <HeaderBar title={title} onBack={() => navigator.pop()} />
         <Pressable testID="warehouse-retry" onPress={loadWarehouses} style={styles.failed}>
-          <Text style={styles.failedText}>{NETWORK_FAILED_TOAST}</Text>
+          <Text style={styles.failedText}>{NETWORK_FAILED}</Text>
           <Text style={styles.retry}>点击重试</Text>
         </Pressable>
       </View>

@@ -6,6 +6,7 @@ import { useBackDecision } from '../../core/backHandlers';
 import type { BackOutcome } from '../../core/backRules';
 import { log } from '../../core/log';
 import type { PageProps } from '../../core/navigation';
+import { NETWORK_FAILED } from '../../net/errors';
 import { INVALID_TOKEN_MSG } from '../../net/transport';
 import { Networks } from '../../net/Networks';
 import type { GoodsItem, Id, ReplyEnvelope } from '../../net/types';
@@ -21,7 +22,6 @@ import { useCountDraft } from './useCountDraft';
 
 type Props = PageProps<{ info: GoodsItem; whid: Id; onSub: () => void }>;
 
-export const NETWORK_FAILED = '网络失败，稍后再试';
 export const UNSAVED_QUESTION = '盘点数据尚未保存，确定离开吗？';
 
 /** Counting one item in one warehouse: every count typed so far goes out in one update. */
