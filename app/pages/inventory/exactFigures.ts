@@ -17,7 +17,7 @@ export function plainDecimal(value: number): string {
 }
 
 /** A wire field as a number: numbers and numeric texts; anything else is not a number. */
-function asNumber(raw: unknown): number {
+export function asNumber(raw: unknown): number {
   if (typeof raw === 'number') return raw;
   if (typeof raw === 'string' && raw.trim() !== '') return Number(raw);
   return NaN;
