@@ -28,6 +28,12 @@ export function issueToken(env: ServiceEnv, userId: number): string {
 
 const WRONG_LOGIN = '用户名或密码错误';
 
+function passwordUnchanged(env: ServiceEnv, userId: number, checked: string): boolean {
+  return (
+    env.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) === checked
+  );
+}
+
 /**
  * Checks a phone's password under the login limits: every try counts until it succeeds, and a
  * phone or address that has used up its tries is refused even with the right password.
@@ -74,7 +80,13 @@ export const login = publicOperation(
     // One message for an unknown phone and a wrong password: the reply tells no one who has an account.
     const matches = await checkPassword(env, request.address, phone, password, user?.password_hash);
     if (!user || !matches) refuse(WRONG_LOGIN);
-    const token = issueToken(env, user.id);
+    // The password may have been reset or changed while it was checked: the old one gets no token.
+    const token = env.db
+      .transaction(() => {
+        if (!passwordUnchanged(env, user.id, user.password_hash)) refuse(WRONG_LOGIN);
+        return issueToken(env, user.id);
+      })
+      .immediate();
     return ok({ token, returnjsonObject: companiesOf(env, user.id) }, '登录成功');
   },
 );
@@ -125,13 +137,21 @@ export const updatePass = userOperation(
       refuse('原密码错误');
     checkNewPassword(nPwd, '新密码');
     const hash = await env.hasher.hash(nPwd);
-    env.db.transaction(() => {
-      env.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      // Other devices logged in with the old password are signed out; this one stays.
-      env.db
-        .prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?')
-        .run(user.id, user.tokenHash);
-    })();
+    const changed = env.db
+      .transaction(() => {
+        // Only over the password that was checked: a reset that landed meanwhile stands.
+        const { changes } = env.db
+          .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+          .run(hash, user.id, row.password_hash);
+        if (changes === 0) return false;
+        // Other devices logged in with the old password are signed out; this one stays.
+        env.db
+          .prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?')
+          .run(user.id, user.tokenHash);
+        return true;
+      })
+      .immediate();
+    if (!changed) refuse('原密码错误');
     return ok(undefined, '密码修改成功');
   },
 );
