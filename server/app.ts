@@ -35,7 +35,7 @@ import { operationsByPath } from './http/routes';
 import { goodsPicturePng } from './lib/goodsPicture';
 import { stdoutLogger } from './lib/log';
 import { PasswordHasher } from './lib/secrets';
-import { attemptRules, LONGEST_ATTEMPT_WINDOW_MS } from './ops/attempts';
+import { attemptRules, clientOfAddress, LONGEST_ATTEMPT_WINDOW_MS } from './ops/attempts';
 import { gatewaySender, logSender } from './ops/smsSender';
 import { SmsOutbox } from './ops/smsOutbox';
 import { checkSettings, completeSettings, type Settings, type SettingsInput } from './settings';
@@ -196,7 +196,7 @@ export async function buildService(options: ServerOptions): Promise<Service> {
       const cookies: string[] = [];
       const wire = await dispatch(env, operation, request.body, {
         origin: publicOrigin(settings, request),
-        address: request.ip,
+        address: clientOfAddress(request.ip),
         cookies: readCookies(request.headers.cookie),
         secure: request.protocol === 'https' || settings.publicUrl?.startsWith('https:') === true,
         setCookie: (cookie) => cookies.push(cookie),

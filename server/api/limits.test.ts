@@ -133,6 +133,28 @@ describe('failed logins per client address', () => {
     expect(await login(TEST_DEMO_PASSWORD, ADMIN, guesser)).toBe(LOCKED);
     expect(await login(TEST_DEMO_PASSWORD, ADMIN, from('198.51.100.2'))).toBe('登录成功');
   });
+
+  // One IPv6 client holds a whole /64: a new address of it is not a new client.
+  it.each([
+    [
+      'addresses of one IPv6 /64',
+      ['2001:db8:5:6::1', '2001:db8:5:6:ffff:1:2:3', '2001:0DB8:0005:0006::9'],
+      '2001:db8:5:6::abcd',
+      '2001:db8:5:7::1',
+    ],
+    [
+      'an IPv4 address, also written as IPv6',
+      ['203.0.113.8', '::ffff:203.0.113.8', '::FFFF:203.0.113.8'],
+      '203.0.113.8',
+      '203.0.113.9',
+    ],
+  ])('counts %s as one client', async (_case, failing, locked, other) => {
+    service = await behindProxy({ loginFailuresPerAddress: 3 });
+    for (const [index, address] of failing.entries())
+      expect(await login('wrong-pass', `1399999100${index}`, from(address))).toBe(WRONG);
+    expect(await login(TEST_DEMO_PASSWORD, ADMIN, from(locked))).toBe(LOCKED);
+    expect(await login(TEST_DEMO_PASSWORD, ADMIN, from(other))).toBe('登录成功');
+  });
 });
 
 describe('invitation codes per user', () => {

@@ -32,7 +32,7 @@ export type RequestInfo = {
   /** Address that picture links start with. */
   origin: string;
   token?: string;
-  /** The client's address, for the attempt limits. */
+  /** The client's address (of an IPv6 client, its /64), for the attempt limits. */
   address: string;
   cookies: Readonly<Record<string, string>>;
   /** Whether the client reached the service over HTTPS (cookies are then marked Secure). */

@@ -1,3 +1,5 @@
+import { isIPv6 } from 'node:net';
+
 import type { ServiceEnv } from '../http/operations';
 import { refuse } from '../http/reply';
 
@@ -11,6 +13,28 @@ export type AttemptCharge = { rule: AttemptRule; key: string };
 
 /** The longest window of any rule: older attempts are pruned. */
 export const LONGEST_ATTEMPT_WINDOW_MS = 24 * 3_600_000;
+
+/**
+ * The client an address counts as: an IPv6 client is usually given a whole /64, so the limits
+ * count its network, and an IPv4 address written as IPv6 (`::ffff:…`) counts as itself.
+ */
+export function clientOfAddress(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (mapped) return mapped[1];
+  const bare = address.split('%')[0];
+  if (!isIPv6(bare)) return address;
+  // A trailing dotted IPv4 part stands for the last two groups.
+  const groups = (part: string) =>
+    part === ''
+      ? []
+      : part.split(':').flatMap((group) => (group.includes('.') ? ['0', '0'] : [group]));
+  const [head, tail] = bare.split('::');
+  const left = groups(head);
+  const right = tail === undefined ? [] : groups(tail);
+  const filled = [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0')];
+  const network = [...filled, ...right].slice(0, 4);
+  return `${network.map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
+}
 
 export function lockedMessage(windowMs: number): string {
   return `尝试次数过多，请${Math.ceil(windowMs / 60_000)}分钟后再试`;
