@@ -158,7 +158,13 @@ export async function buildService(options: ServerOptions): Promise<Service> {
   const maintenance = setInterval(() => env.maintain(), HOUR);
   maintenance.unref();
 
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, trustProxy: settings.trustProxy });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    // `true` trusts the one proxy in front: what a client wrote before the address it appended
+    // to X-Forwarded-For is the client's own claim.
+    trustProxy: settings.trustProxy === true ? (_address, hop) => hop === 0 : settings.trustProxy,
+  });
   app.addHook('onClose', async () => {
     clearInterval(maintenance);
     db.close();

@@ -133,7 +133,7 @@ function readMode(env: NodeJS.ProcessEnv): Mode {
   return development ? 'development' : 'demo';
 }
 
-/** `true`, or the proxies' addresses (comma-separated, CIDR allowed). */
+/** `true` (the one proxy in front), or the proxies' addresses (comma-separated, CIDR allowed). */
 function readTrustProxy(raw: string | undefined): boolean | string {
   if (raw === undefined || raw === '' || raw === 'false') return false;
   return raw === 'true' ? true : raw;

@@ -134,6 +134,17 @@ describe('failed logins per client address', () => {
     expect(await login(TEST_DEMO_PASSWORD, ADMIN, from('198.51.100.2'))).toBe('登录成功');
   });
 
+  it('takes the address the proxy added, not those the client wrote before it', async () => {
+    service = await behindProxy({ loginFailuresPerAddress: 3 });
+    // A proxy that appends to X-Forwarded-For passes on what the client sent in front.
+    for (const forged of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      expect(await login('wrong-pass', '13999990001', from(`${forged}, 203.0.113.7`))).toBe(WRONG);
+    expect(await login(TEST_DEMO_PASSWORD, ADMIN, from('10.0.0.4, 203.0.113.7'))).toBe(LOCKED);
+    expect(await login(TEST_DEMO_PASSWORD, ADMIN, from('203.0.113.7, 198.51.100.2'))).toBe(
+      '登录成功',
+    );
+  });
+
   // One IPv6 client holds a whole /64: a new address of it is not a new client.
   it.each([
     [
