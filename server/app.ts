@@ -26,8 +26,9 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { isEmpty, openDatabase, type Db } from './db/database';
-import { DEMO_ADMIN_PHONE, seedDemo, topUpDemoOrders } from './db/seed';
+import { connect, isEmpty, type Db } from './db/database';
+import { DEMO_ADMIN_PHONE, topUpDemoOrders } from './db/seed';
+import { seedInto } from './db/seedInto';
 import { dispatch } from './http/dispatch';
 import type { Logger, ServiceEnv } from './http/operations';
 import { Messages, toWire } from './http/reply';
@@ -41,7 +42,12 @@ import { SmsOutbox } from './ops/smsOutbox';
 import { checkSettings, completeSettings, type Settings, type SettingsInput } from './settings';
 
 export type ServerOptions = SettingsInput & {
+  /** SQLite file of the service's data, unless `databaseUrl` names a PostgreSQL database. */
   dbFile: string;
+  /** `postgres://…`: the data lives in this PostgreSQL database instead (LEDROVA_DATABASE_URL). */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL at most (LEDROVA_DATABASE_POOL, default 10). */
+  databasePoolSize?: number;
   /** Development mode: the same as `mode: 'development'`. */
   dev?: boolean;
   demoPassword?: string;
@@ -85,14 +91,14 @@ function publicOrigin(settings: Settings, request: FastifyRequest): string {
   return settings.publicUrl ?? `http://127.0.0.1:${request.socket.localPort}`;
 }
 
-function prune(db: Db, settings: Settings, now: number): void {
+function prune(db: Db, settings: Settings, now: number): Promise<void> {
   const longest = Math.max(LONGEST_ATTEMPT_WINDOW_MS, settings.limits.loginWindowMs);
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(now - settings.tokenIdleMs);
-    db.prepare('DELETE FROM attempts WHERE at <= ?').run(now - longest);
-    db.prepare('DELETE FROM sms_sessions WHERE expires_at < ?').run(now);
-    db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - 24 * HOUR);
-  })();
+  return db.write(async () => {
+    await db.run('DELETE FROM tokens WHERE last_used_at <= ?', [now - settings.tokenIdleMs]);
+    await db.run('DELETE FROM attempts WHERE at <= ?', [now - longest]);
+    await db.run('DELETE FROM sms_sessions WHERE expires_at < ?', [now]);
+    await db.run('DELETE FROM sms_codes WHERE expires_at < ?', [now - 24 * HOUR]);
+  });
 }
 
 function settingsOf(options: ServerOptions): Settings {
@@ -115,7 +121,9 @@ export async function buildService(options: ServerOptions): Promise<Service> {
   const dev = settings.mode === 'development';
   const production = settings.mode === 'production';
   const log = options.log ?? stdoutLogger;
-  const db = openDatabase(options.dbFile);
+  const db = await connect(options.databaseUrl ?? options.dbFile, {
+    poolSize: options.databasePoolSize,
+  });
   let lastMaintenance = -Infinity;
   const env: ServiceEnv = {
     db,
@@ -127,35 +135,42 @@ export async function buildService(options: ServerOptions): Promise<Service> {
     sms: settings.smsGateway ? gatewaySender(settings.smsGateway) : logSender(log),
     outbox: new SmsOutbox(dev),
     log,
-    maintain() {
+    async maintain() {
       const now = env.now();
       if (now - lastMaintenance < HOUR) return;
       lastMaintenance = now;
-      prune(db, settings, now);
+      try {
+        await prune(db, settings, now);
+      } catch (error) {
+        // Tried again within the hour: a failed prune only leaves expired rows a while longer.
+        lastMaintenance = -Infinity;
+        log(`pruning failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
     },
   };
   if (!production) {
-    // Under the write lock: of services starting together on a new file, one seeds it.
-    const seeded = db
-      .transaction(() => {
-        if (!isEmpty(db)) return false;
-        seedDemo(db, {
-          demoPassword: options.demoPassword ?? '123456',
-          goods: options.demoGoods,
-          now: env.now(),
-        });
-        return true;
-      })
-      .immediate();
+    // Under a lock: of services starting together on a new database, one seeds it.
+    const seeded = await db.write(async () => {
+      await db.lock('seed');
+      if (!(await isEmpty(db))) return false;
+      await seedInto(db, {
+        demoPassword: options.demoPassword ?? '123456',
+        goods: options.demoGoods,
+        now: env.now(),
+      });
+      return true;
+    });
     if (seeded) env.log('Seeded the demo data');
-    topUpDemoOrders(db, env.now());
-  } else if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(DEMO_ADMIN_PHONE)) {
+    await topUpDemoOrders(db, env.now());
+  } else if (
+    (await db.value('SELECT 1 FROM users WHERE phone = ?', [DEMO_ADMIN_PHONE])) !== undefined
+  ) {
     env.log(
       'Warning: this database holds the demo logins; a deployment should start from a new one',
     );
   }
-  env.maintain();
-  const maintenance = setInterval(() => env.maintain(), HOUR);
+  await env.maintain();
+  const maintenance = setInterval(() => void env.maintain(), HOUR);
   maintenance.unref();
 
   const app = Fastify({
@@ -167,7 +182,7 @@ export async function buildService(options: ServerOptions): Promise<Service> {
   });
   app.addHook('onClose', async () => {
     clearInterval(maintenance);
-    db.close();
+    await db.close();
   });
   await app.register(formbody, { bodyLimit: 256 * 1024 });
 

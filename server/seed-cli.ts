@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { isEmpty, openDatabase } from './db/database';
+import { openDatabase } from './db/database';
 import { seedDemo } from './db/seed';
 
 // npm run seed -- --goods 100000 [--db .data/bench.sqlite] [--replace]
@@ -27,7 +27,7 @@ const file = resolve(
 if (values.replace)
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
 const db = openDatabase(file);
-if (!isEmpty(db)) {
+if (db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined) {
   console.error(`${file} already holds data; pass --replace to seed it afresh.`);
   db.close();
   process.exit(1);

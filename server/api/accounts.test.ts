@@ -56,7 +56,7 @@ describe('login', () => {
 
   it('stores only a digest of the token', async () => {
     const { token } = await service.login(OPERATOR);
-    const stored = service.db.prepare('SELECT hash FROM tokens').pluck().all() as string[];
+    const stored = await service.db.column<string>('SELECT hash FROM tokens');
     expect(stored).not.toContain(token);
     expect(stored.length).toBeGreaterThan(0);
   });
@@ -158,7 +158,7 @@ describe('registration by SMS code', () => {
     expect((await service.call(ApiPaths.SUB_PSW, { tel, password: 'abc123', type: 1 })).code).toBe(
       0,
     );
-    expect(service.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(tel)).toBeUndefined();
+    expect(await service.db.get('SELECT 1 FROM users WHERE phone = ?', [tel])).toBeUndefined();
   });
 
   it('registers a phone once when two registrations race', async () => {
@@ -170,9 +170,7 @@ describe('registration by SMS code', () => {
       service.call(ApiPaths.SUB_PSW, { tel, password: 'second-2', type: 1 }),
     ]);
     expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1]);
-    expect(service.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(tel)).toBe(
-      1,
-    );
+    expect(await service.db.value('SELECT COUNT(*) FROM users WHERE phone = ?', [tel])).toBe(1);
   });
 
   it.each([

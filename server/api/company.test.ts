@@ -11,10 +11,9 @@ beforeAll(async () => {
   service = await startTestService();
   admin = await service.login(ADMIN);
   operator = await service.login(OPERATOR);
-  secondCompanyId = service.db
-    .prepare('SELECT id FROM companies WHERE name = ?')
-    .pluck()
-    .get(DEMO_SECOND_COMPANY_NAME) as number;
+  secondCompanyId = (await service.db.value<number>('SELECT id FROM companies WHERE name = ?', [
+    DEMO_SECOND_COMPANY_NAME,
+  ]))!;
 });
 afterAll(() => service.close());
 
@@ -72,9 +71,9 @@ describe('company onboarding', () => {
     ['a missing company name', ApiPaths.SAVE_COM, {}, '缺少参数：公司名称'],
   ])('refuses %s', async (_case, path, params, msg) => {
     const user = await service.login(ADMIN);
-    const before = service.db.prepare('SELECT COUNT(*) FROM companies').pluck().get();
+    const before = await service.db.value('SELECT COUNT(*) FROM companies');
     expect(await as(user, path, params)).toEqual({ code: 0, msg, isSucess: false });
-    expect(service.db.prepare('SELECT COUNT(*) FROM companies').pluck().get()).toBe(before);
+    expect(await service.db.value('SELECT COUNT(*) FROM companies')).toBe(before);
   });
 
   it('joins a company by its invitation code, as an operator without warehouses', async () => {

@@ -54,12 +54,12 @@ async function items(params: Record<string, unknown>, who = admin): Promise<Item
 }
 
 const stockOf = (warehouseId: number, goodsId: number) =>
-  service.db
-    .prepare('SELECT fact FROM stock WHERE warehouse_id = ? AND goods_id = ?')
-    .pluck()
-    .get(warehouseId, goodsId);
-const auditCount = () =>
-  service.db.prepare('SELECT COUNT(*) FROM stock_audit').pluck().get() as number;
+  service.db.value('SELECT fact FROM stock WHERE warehouse_id = ? AND goods_id = ?', [
+    warehouseId,
+    goodsId,
+  ]);
+const auditCount = async () =>
+  (await service.db.value<number>('SELECT COUNT(*) FROM stock_audit'))!;
 
 describe('warehouses and categories', () => {
   it('shows administrators every warehouse and operators the granted ones', async () => {
@@ -97,10 +97,10 @@ describe('warehouses and categories', () => {
       whId: warehouses[2].whId,
     });
     expect(notGranted).toEqual({ code: 0, msg: '无权访问该仓库' });
-    const foreign = service.db
-      .prepare('SELECT id FROM warehouses WHERE company_id <> ? LIMIT 1')
-      .pluck()
-      .get(admin.compId) as number;
+    const foreign = await service.db.value<number>(
+      'SELECT id FROM warehouses WHERE company_id <> ? LIMIT 1',
+      [admin.compId],
+    );
     expect(await as(admin, ApiPaths.FIND_WAREHOUSE_ITEM_LIST, { whId: foreign })).toEqual({
       code: 0,
       msg: '无权访问该仓库',
@@ -177,7 +177,7 @@ describe('goods list', () => {
     ['LIKE wildcards', '%_%'],
   ])('treats SQL text in the key as plain text (%s)', async (_case, key) => {
     expect(await items({ key })).toEqual([]);
-    expect(service.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBeGreaterThan(120);
+    expect(await service.db.value('SELECT COUNT(*) FROM goods')).toBeGreaterThan(120);
   });
 
   it('filters by a list of category ids', async () => {
@@ -200,7 +200,7 @@ describe('stocktaking', () => {
   it('writes the counts of the variants and keeps an audit row for each', async () => {
     const item = await variantItem();
     const [first, second] = item.skus;
-    const before = auditCount();
+    const before = await auditCount();
     const reply = await as(operator, ApiPaths.UPDATE_STOCK, {
       localitemid: item.localitemid,
       whid: mainWarehouse(),
@@ -210,19 +210,17 @@ describe('stocktaking', () => {
       ],
     });
     expect(reply.code).toBe(1);
-    expect(stockOf(mainWarehouse(), first.localitemid)).toBe(17);
+    expect(await stockOf(mainWarehouse(), first.localitemid)).toBe(17);
     // The cleared input left the second figure as it was.
-    expect(stockOf(mainWarehouse(), second.localitemid)).toBe(second.factstock);
-    expect(auditCount()).toBe(before + 1);
-    const audit = service.db
-      .prepare('SELECT * FROM stock_audit ORDER BY id DESC LIMIT 1')
-      .get() as Record<string, unknown>;
+    expect(await stockOf(mainWarehouse(), second.localitemid)).toBe(second.factstock);
+    expect(await auditCount()).toBe(before + 1);
+    const audit = await service.db.get('SELECT * FROM stock_audit ORDER BY id DESC LIMIT 1');
     expect(audit).toMatchObject({
       warehouse_id: mainWarehouse(),
       goods_id: first.localitemid,
       old_fact: first.factstock,
       new_fact: 17,
-      user_id: service.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(OPERATOR),
+      user_id: await service.db.value('SELECT id FROM users WHERE phone = ?', [OPERATOR]),
     });
     const updated = (await items({ key: item.outerid })).find(
       (entry) => entry.localitemid === item.localitemid,
@@ -238,19 +236,19 @@ describe('stocktaking', () => {
       newStock: '42.5',
     });
     expect(reply.code).toBe(1);
-    expect(stockOf(mainWarehouse(), item.localitemid)).toBe(42.5);
+    expect(await stockOf(mainWarehouse(), item.localitemid)).toBe(42.5);
   });
 
   it('refuses a save without any count, and changes nothing', async () => {
     const item = await variantItem();
-    const before = auditCount();
+    const before = await auditCount();
     const reply = await as(admin, ApiPaths.UPDATE_STOCK, {
       localitemid: item.localitemid,
       whid: mainWarehouse(),
       skus: [],
     });
     expect(reply).toMatchObject({ code: 0, msg: '没有需要修改的库存' });
-    expect(auditCount()).toBe(before);
+    expect(await auditCount()).toBe(before);
   });
 
   it.each([
@@ -262,8 +260,8 @@ describe('stocktaking', () => {
   ])('refuses %s and changes nothing, also of the valid counts', async (_case, bad, msg) => {
     const item = await variantItem();
     const [first, second] = item.skus;
-    const before = auditCount();
-    const firstBefore = stockOf(mainWarehouse(), first.localitemid);
+    const before = await auditCount();
+    const firstBefore = await stockOf(mainWarehouse(), first.localitemid);
     const reply = await as(admin, ApiPaths.UPDATE_STOCK, {
       localitemid: item.localitemid,
       whid: mainWarehouse(),
@@ -273,8 +271,8 @@ describe('stocktaking', () => {
       ],
     });
     expect(reply).toEqual({ code: 0, msg });
-    expect(stockOf(mainWarehouse(), first.localitemid)).toBe(firstBefore);
-    expect(auditCount()).toBe(before);
+    expect(await stockOf(mainWarehouse(), first.localitemid)).toBe(firstBefore);
+    expect(await auditCount()).toBe(before);
   });
 
   it('refuses a variant of another item, and counts in a warehouse the user may not see', async () => {
@@ -295,7 +293,7 @@ describe('stocktaking', () => {
 
   it('commits twenty concurrent counts of one item; the last committed one stands', async () => {
     const item = await plainItem();
-    const before = auditCount();
+    const before = await auditCount();
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         as(i % 2 ? admin : operator, ApiPaths.UPDATE_STOCK, {
@@ -306,14 +304,13 @@ describe('stocktaking', () => {
       ),
     );
     expect(replies.every((reply) => reply.code === 1)).toBe(true);
-    const rows = service.db
-      .prepare(
-        'SELECT old_fact, new_fact FROM stock_audit WHERE goods_id = ? AND id > ? ORDER BY id',
-      )
-      .all(item.localitemid, 0) as { old_fact: number; new_fact: number }[];
-    expect(auditCount()).toBe(before + 20);
+    const rows = await service.db.all<{ old_fact: number; new_fact: number }>(
+      'SELECT old_fact, new_fact FROM stock_audit WHERE goods_id = ? AND id > ? ORDER BY id',
+      [item.localitemid, 0],
+    );
+    expect(await auditCount()).toBe(before + 20);
     const last = rows[rows.length - 1];
-    expect(stockOf(mainWarehouse(), item.localitemid)).toBe(last.new_fact);
+    expect(await stockOf(mainWarehouse(), item.localitemid)).toBe(last.new_fact);
     // Each count saw the figure that the one before it wrote: no update was lost.
     const recent = rows.slice(-20);
     for (let i = 1; i < recent.length; i++) expect(recent[i].old_fact).toBe(recent[i - 1].new_fact);
@@ -335,12 +332,14 @@ describe('sales figures', () => {
     const { todayStart } = salesPeriods('Asia/Shanghai', service.env.now());
     const before = ((await as(admin, ApiPaths.FIND_SALES_VALUME)).data as Record<string, number>)
       .salesVolumeToday;
-    service.db
-      .prepare('INSERT INTO orders (company_id, amount_cents, created_at) VALUES (?, 12345, ?)')
-      .run(compId, todayStart);
-    service.db
-      .prepare('INSERT INTO orders (company_id, amount_cents, created_at) VALUES (?, 50000, ?)')
-      .run(compId, todayStart - 1);
+    await service.db.run(
+      'INSERT INTO orders (company_id, amount_cents, created_at) VALUES (?, 12345, ?)',
+      [compId, todayStart],
+    );
+    await service.db.run(
+      'INSERT INTO orders (company_id, amount_cents, created_at) VALUES (?, 50000, ?)',
+      [compId, todayStart - 1],
+    );
     const after = ((await as(admin, ApiPaths.FIND_SALES_VALUME)).data as Record<string, number>)
       .salesVolumeToday;
     expect(Math.round((after - before) * 100)).toBe(12345);

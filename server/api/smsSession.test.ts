@@ -122,7 +122,7 @@ describe('setting a password after an SMS code', () => {
     expect(cookie).not.toContain('Secure');
     // Only a digest of the session is stored.
     const value = cookie.split(';')[0].split('=')[1];
-    expect(service.db.prepare('SELECT hash FROM sms_sessions').pluck().all()).not.toContain(value);
+    expect(await service.db.column('SELECT hash FROM sms_sessions')).not.toContain(value);
     // A wrong code sets no cookie.
     const wrong = await service
       .caller()

@@ -36,10 +36,10 @@ describe('login tokens', () => {
   it('prunes expired tokens', async () => {
     const { token } = await service.login(OPERATOR);
     const stored = () =>
-      service.db.prepare('SELECT COUNT(*) FROM tokens WHERE hash = ?').pluck().get(digest(token));
-    expect(stored()).toBe(1);
+      service.db.value('SELECT COUNT(*) FROM tokens WHERE hash = ?', [digest(token)]);
+    expect(await stored()).toBe(1);
     service.advance(31 * DAY);
     await service.login(ADMIN); // logins prune, at most hourly, besides an hourly timer
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 });

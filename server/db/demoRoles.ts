@@ -1,5 +1,5 @@
 import type { Permission } from '../ops/permissions';
-import type { Db } from './database';
+import type { SqliteFile } from './database';
 
 /** The roles of the demo company and what each lets an operator do. */
 export const DEMO_ROLES: readonly { name: string; permissions: readonly Permission[] }[] = [
@@ -10,7 +10,7 @@ export const DEMO_ROLES: readonly { name: string; permissions: readonly Permissi
 ];
 
 /** Gives the roles of the demo companies their permissions, found by role name. */
-export function grantDemoRolePermissions(db: Db): void {
+export function grantDemoRolePermissions(db: SqliteFile): void {
   const roles = db
     .prepare(
       `SELECT r.id, r.name FROM roles r JOIN companies c ON c.id = r.company_id WHERE c.is_demo = 1`,

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { SqliteFile } from './database';
 
 /**
  * Indexes that keep the goods list fast whatever the size of the catalogue, all kept up to date by
@@ -136,7 +136,7 @@ SELECT l.warehouse_id, g.category_id, s.shift, l.item_id >> s.shift, COUNT(*)
  WHERE g.category_id IS NOT NULL GROUP BY 1, 2, 3, 4`;
 
 /** The functions the goods indexes' triggers call: needed on every connection that writes goods. */
-export function registerGoodsFunctions(db: Db): void {
+export function registerGoodsFunctions(db: SqliteFile): void {
   db.function('search_pairs', { deterministic: true }, (title, outerId) =>
     searchPairs(String(title ?? ''), String(outerId ?? '')),
   );
@@ -146,7 +146,7 @@ export function registerGoodsFunctions(db: Db): void {
  * Creates the goods indexes, and fills them from the stored goods and stock when a database
  * made before them is opened.
  */
-export function installGoodsIndex(db: Db): void {
+export function installGoodsIndex(db: SqliteFile): void {
   registerGoodsFunctions(db);
   const exists = (name: string) =>
     db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined;
@@ -166,7 +166,7 @@ export function installGoodsIndex(db: Db): void {
  * rebuilds the indexes once at the end: the full-text index writes a segment per statement, so a
  * trigger per row would make a large catalogue load for minutes.
  */
-export function loadInBulk<T>(db: Db, load: () => T): T {
+export function loadInBulk<T>(db: SqliteFile, load: () => T): T {
   return db.transaction(() => {
     db.exec('DROP TRIGGER goods_search_insert; DROP TRIGGER stock_blocks_listed;');
     const result = load();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { ApiPaths } from '../../app/net/apiPaths';
 import { digest } from '../lib/secrets';
 import { ADMIN, startTestService, TEST_DEMO_PASSWORD } from '../testing/harness';
-import { openDatabase, type Db } from './database';
+import { openDatabase, type SqliteFile } from './database';
 import { registerGoodsFunctions } from './goodsIndex';
 import { migrateSqlite, NewerSchemaError, schemaVersion } from './migrate';
 import type { SqliteMigration } from './migrations/sqlite';
@@ -62,13 +62,13 @@ function landedFile(): string {
   return file;
 }
 
-const tablesOf = (db: Db) =>
+const tablesOf = (db: SqliteFile) =>
   db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     .pluck()
     .all() as string[];
 
-function rowsOf(db: Db, tables: readonly string[]): Record<string, unknown[]> {
+function rowsOf(db: SqliteFile, tables: readonly string[]): Record<string, unknown[]> {
   return Object.fromEntries(
     tables.map((table) => {
       // Some tables have no rowid: rows are compared in the order of their text.
@@ -80,7 +80,7 @@ function rowsOf(db: Db, tables: readonly string[]): Record<string, unknown[]> {
   );
 }
 
-const schemaOf = (db: Db) =>
+const schemaOf = (db: SqliteFile) =>
   db
     .prepare(
       "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { SqliteFile } from './database';
 import { sqliteMigrations, type SqliteMigration } from './migrations/sqlite';
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -33,7 +33,7 @@ export class NewerSchemaError extends Error {
  * find the steps done.
  */
 export function migrateSqlite(
-  db: Db,
+  db: SqliteFile,
   migrations: readonly SqliteMigration[] = sqliteMigrations,
   now: () => number = Date.now,
 ): number[] {
@@ -62,7 +62,7 @@ export function migrateSqlite(
   }
 }
 
-export function schemaVersion(db: Db): number {
+export function schemaVersion(db: SqliteFile): number {
   return db
     .prepare('SELECT COALESCE(MAX(version), 0) FROM schema_migrations')
     .pluck()

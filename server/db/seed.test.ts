@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { salesPeriods } from '../lib/zonedTime';
-import { openDatabase, type Db } from './database';
+import { openDatabase, type SqliteFile } from './database';
+import { SqliteSql } from './sql';
 import { seedDemo, topUpDemoOrders } from './seed';
 
 const DAY = 86_400_000;
 let dir: string;
-let db: Db;
+let db: SqliteFile;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ledrova-seed-'));
   db = openDatabase(join(dir, 'seed.sqlite'));
@@ -71,12 +72,12 @@ it('seeds the demo companies, goods, shops and orders', () => {
   expect(db.prepare('SELECT password_hash FROM users').pluck().all()).not.toContain('x-123456');
 });
 
-it('brings the demo orders up to date when the service starts days later', () => {
+it('brings the demo orders up to date when the service starts days later', async () => {
   const seededAt = Date.now() - 5 * DAY;
   const facts = seedDemo(db, { demoPassword: 'x-123456', now: seededAt });
   const later = Date.now();
   expect(salesOn(facts.companyId, later).today).toBe(0);
-  topUpDemoOrders(db, later);
+  await topUpDemoOrders(new SqliteSql(db), later);
   const sales = salesOn(facts.companyId, later);
   expect(sales.today).toBeGreaterThan(0);
   expect(sales.yesterday).toBeGreaterThan(0);

@@ -1,14 +1,10 @@
-import type { Db } from './database';
+import type { SqliteFile } from './database';
+import type { Sql } from './sql';
 import { DEMO_ROLES, grantDemoRolePermissions } from './demoRoles';
 import { loadInBulk } from './goodsIndex';
-import { hashPasswordSync } from '../lib/secrets';
 import { salesPeriods } from '../lib/zonedTime';
-import {
-  ACC_TYPE_ADMIN,
-  ACC_TYPE_OPERATOR,
-  ROOT_CATEGORY_NAME,
-  uniqueInvitationCode,
-} from '../ops/company';
+import { hashPasswordSync, newInvitationCode } from '../lib/secrets';
+import { ACC_TYPE_ADMIN, ACC_TYPE_OPERATOR, ROOT_CATEGORY_NAME } from '../ops/company';
 
 export const DEMO_ADMIN_PHONE = '13800000001';
 export const DEMO_OPERATOR_PHONE = '13800000002';
@@ -184,7 +180,7 @@ const SHOE_SIZES = ['39码', '40码', '41码', '42码', '43码'];
 
 type LeafRef = { id: number; leaf: Leaf };
 
-function insertCategories(db: Db, companyId: number): LeafRef[] {
+function insertCategories(db: SqliteFile, companyId: number): LeafRef[] {
   const insert = db.prepare('INSERT INTO categories (company_id, pid, name) VALUES (?, ?, ?)');
   const add = (pid: number, name: string) =>
     Number(insert.run(companyId, pid, name).lastInsertRowid);
@@ -209,7 +205,7 @@ type GoodsSeed = {
   prefix: string;
 };
 
-function insertGoods(db: Db, leaves: LeafRef[], seed: GoodsSeed): void {
+function insertGoods(db: SqliteFile, leaves: LeafRef[], seed: GoodsSeed): void {
   const insertGoodsRow = db.prepare(
     `INSERT INTO goods (company_id, pid, category_id, title, outer_id, barcode, subtitle, subtitle1, unit_cost, picture)
      VALUES (@company, @pid, @category, @title, @outer, @barcode, @subtitle, @subtitle1, @cost, @picture)`,
@@ -280,12 +276,42 @@ function insertGoods(db: Db, leaves: LeafRef[], seed: GoodsSeed): void {
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
+type OrderRow = [companyId: number, shopId: number | null, amountCents: number, at: number];
+
 /**
  * Demo orders from `from` up to `now`, every 20 to 100 minutes, and at least one today, so the
  * home figures of a demo company are filled whenever the service starts.
  */
+function demoOrderRows(
+  company: { id: number; shops: readonly number[]; zone: string; hasOrderToday: boolean },
+  from: number,
+  now: number,
+  rng: Rng,
+): OrderRow[] {
+  const rows: OrderRow[] = [];
+  const order = (at: number): OrderRow => [
+    company.id,
+    company.shops.length ? pick(rng, company.shops) : null,
+    between(rng, 1990, 199_900),
+    at,
+  ];
+  for (
+    let at = from + between(rng, 20, 100) * 60_000;
+    at <= now;
+    at += between(rng, 20, 100) * 60_000
+  ) {
+    rows.push(order(at));
+  }
+  const { todayStart } = salesPeriods(company.zone, now);
+  const today = company.hasOrderToday || rows.some(([, , , at]) => at >= todayStart);
+  if (!today) rows.push(order(Math.max(todayStart, now - 60_000)));
+  return rows;
+}
+
+const INSERT_ORDERS = 'INSERT INTO orders (company_id, shop_id, amount_cents, created_at) VALUES ';
+
 export function addDemoOrders(
-  db: Db,
+  db: SqliteFile,
   companyId: number,
   from: number,
   now: number,
@@ -295,52 +321,49 @@ export function addDemoOrders(
     .prepare('SELECT id FROM shops WHERE company_id = ?')
     .pluck()
     .all(companyId) as number[];
-  const insert = db.prepare(
-    'INSERT INTO orders (company_id, shop_id, amount_cents, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const amount = () => between(rng, 1990, 199_900);
-  for (
-    let at = from + between(rng, 20, 100) * 60_000;
-    at <= now;
-    at += between(rng, 20, 100) * 60_000
-  ) {
-    insert.run(companyId, shops.length ? pick(rng, shops) : null, amount(), at);
-  }
   const zone = db
     .prepare('SELECT time_zone FROM companies WHERE id = ?')
     .pluck()
     .get(companyId) as string;
   const { todayStart } = salesPeriods(zone, now);
-  const today = db.prepare(
-    'SELECT 1 FROM orders WHERE company_id = ? AND created_at >= ? AND created_at <= ?',
-  );
-  if (!today.get(companyId, todayStart, now)) {
-    insert.run(
-      companyId,
-      shops.length ? pick(rng, shops) : null,
-      amount(),
-      Math.max(todayStart, now - 60_000),
-    );
-  }
+  const hasOrderToday =
+    db
+      .prepare('SELECT 1 FROM orders WHERE company_id = ? AND created_at >= ? AND created_at <= ?')
+      .get(companyId, todayStart, now) !== undefined;
+  const insert = db.prepare(`${INSERT_ORDERS}(?, ?, ?, ?)`);
+  for (const row of demoOrderRows({ id: companyId, shops, zone, hasOrderToday }, from, now, rng))
+    insert.run(...row);
 }
 
 /** Brings the orders of every demo company up to now (run at each start). */
-export function topUpDemoOrders(db: Db, now: number): void {
-  const companies = db
-    .prepare('SELECT id FROM companies WHERE is_demo = 1')
-    .pluck()
-    .all() as number[];
+export function topUpDemoOrders(db: Sql, now: number): Promise<void> {
   const rng = seededRandom(now % 2_147_483_647);
-  // Read and written under the write lock, so that services starting together add them once.
-  db.transaction(() => {
-    for (const companyId of companies) {
-      const last = db
-        .prepare('SELECT MAX(created_at) FROM orders WHERE company_id = ?')
-        .pluck()
-        .get(companyId) as number | null;
-      addDemoOrders(db, companyId, Math.max(last ?? 0, now - 60 * DAY), now, rng);
+  // Read and written under a lock, so that services starting together add them once.
+  return db.write(async () => {
+    await db.lock('demo-orders');
+    const companies = await db.all<{ id: number; zone: string }>(
+      'SELECT id, time_zone AS zone FROM companies WHERE is_demo = 1 ORDER BY id',
+    );
+    for (const { id, zone } of companies) {
+      const last = await db.value<number | null>(
+        'SELECT MAX(created_at) FROM orders WHERE company_id = ?',
+        [id],
+      );
+      const shops = await db.column<number>('SELECT id FROM shops WHERE company_id = ?', [id]);
+      const { todayStart } = salesPeriods(zone, now);
+      const hasOrderToday = last != null && last >= todayStart && last <= now;
+      const rows = demoOrderRows(
+        { id, shops, zone, hasOrderToday },
+        Math.max(last ?? 0, now - 60 * DAY),
+        now,
+        rng,
+      );
+      for (let start = 0; start < rows.length; start += 250) {
+        const batch = rows.slice(start, start + 250);
+        await db.run(INSERT_ORDERS + batch.map(() => '(?, ?, ?, ?)').join(', '), batch.flat());
+      }
     }
-  }).immediate();
+  });
 }
 
 export type DemoOptions = { demoPassword: string; goods?: number; now?: number };
@@ -363,7 +386,15 @@ type CompanyProfile = {
   county: string;
 };
 
-function insertCompany(db: Db, profile: CompanyProfile, now: number): number {
+function unusedInvitationCode(db: SqliteFile): string {
+  const taken = db.prepare('SELECT 1 FROM companies WHERE invitation_code = ?');
+  for (;;) {
+    const code = newInvitationCode();
+    if (taken.get(code) === undefined) return code;
+  }
+}
+
+function insertCompany(db: SqliteFile, profile: CompanyProfile, now: number): number {
   return Number(
     db
       .prepare(
@@ -378,14 +409,14 @@ function insertCompany(db: Db, profile: CompanyProfile, now: number): number {
         profile.province,
         profile.city,
         profile.county,
-        uniqueInvitationCode(db),
+        unusedInvitationCode(db),
         now,
       ).lastInsertRowid,
   );
 }
 
 /** Seeds the demo companies, people, goods and 60 days of orders into an empty database. */
-export function seedDemo(db: Db, options: DemoOptions): DemoFacts {
+export function seedDemo(db: SqliteFile, options: DemoOptions): DemoFacts {
   const now = options.now ?? Date.now();
   const rng = seededRandom(20260101);
   return loadInBulk(db, (): DemoFacts => {

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 
 import type { Db } from '../db/database';
-import { perDatabase } from '../db/statements';
 import type { AttemptRules } from '../ops/attempts';
 import { memberHasPermission, permissionRefusal, type Permission } from '../ops/permissions';
 import type { SmsSender } from '../ops/smsSender';
@@ -24,7 +23,7 @@ export type ServiceEnv = {
   outbox: SmsOutbox;
   log: Logger;
   /** Prunes expired tokens, sessions and counted attempts (at most once an hour). */
-  maintain(): void;
+  maintain(): Promise<void>;
 };
 
 /** What an operation may know of the HTTP request besides its parameters. */
@@ -71,38 +70,27 @@ function parse<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
   return result.data;
 }
 
-const statements = perDatabase((db) => ({
-  token: db.prepare(
-    `SELECT u.id, u.phone, t.last_used_at AS lastUsed FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.hash = ?`,
-  ),
-  dropToken: db.prepare('DELETE FROM tokens WHERE hash = ?'),
-  touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?'),
-  membership: db.prepare(
-    `SELECT m.id AS memberId, m.company_id AS companyId, m.acc_type AS accType, c.time_zone AS timeZone
-       FROM members m JOIN companies c ON c.id = m.company_id
-      WHERE m.user_id = ? AND m.company_id = ?`,
-  ),
-}));
-
 /** How stale a token's last use may be before a use is written down again. */
 const TOKEN_TOUCH_INTERVAL_MS = 3_600_000;
 
 /** The token's user; a token unused for the idle time is refused like an unknown one. */
-export function authenticate(env: ServiceEnv, token: string | undefined): AuthUser {
+export async function authenticate(env: ServiceEnv, token: string | undefined): Promise<AuthUser> {
   if (!token || token.length > 200) refuse(Messages.invalidToken);
   const tokenHash = digest(token);
-  const row = statements(env.db).token.get(tokenHash) as
-    { id: number; phone: string; lastUsed: number } | undefined;
+  const row = await env.db.get<{ id: number; phone: string; lastUsed: number }>(
+    `SELECT u.id, u.phone, t.last_used_at AS "lastUsed" FROM tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.hash = ?`,
+    [tokenHash],
+  );
   if (!row) refuse(Messages.invalidToken);
   const now = env.now();
   if (now - row.lastUsed >= env.settings.tokenIdleMs) {
-    statements(env.db).dropToken.run(tokenHash);
+    await env.db.run('DELETE FROM tokens WHERE hash = ?', [tokenHash]);
     refuse(Messages.invalidToken);
   }
   // Use extends the token; written at most hourly, so reads stay free of writes.
   if (now - row.lastUsed >= TOKEN_TOUCH_INTERVAL_MS)
-    statements(env.db).touchToken.run(now, tokenHash);
+    await env.db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', [now, tokenHash]);
   return { id: row.id, phone: row.phone, tokenHash };
 }
 
@@ -110,8 +98,14 @@ export function membershipOf(
   env: ServiceEnv,
   userId: number,
   companyId: number,
-): Membership | undefined {
-  return statements(env.db).membership.get(userId, companyId) as Membership | undefined;
+): Promise<Membership | undefined> {
+  return env.db.get<Membership>(
+    `SELECT m.id AS "memberId", m.company_id AS "companyId", m.acc_type AS "accType",
+            c.time_zone AS "timeZone"
+       FROM members m JOIN companies c ON c.id = m.company_id
+      WHERE m.user_id = ? AND m.company_id = ?`,
+    [userId, companyId],
+  );
 }
 
 export function publicOperation<Shape extends z.ZodRawShape>(
@@ -140,8 +134,8 @@ export function userOperation<Shape extends z.ZodRawShape>(
   const schema = z.object({ ...shape, ...tokenEnvelopeFields }) as TokenShape<Shape>;
   return {
     withSuccessFlag: options.withSuccessFlag ?? false,
-    execute(env, rawParams, request) {
-      const user = authenticate(env, request.token);
+    async execute(env, rawParams, request) {
+      const user = await authenticate(env, request.token);
       const params = parse(schema, rawParams);
       return handle({ params, env, request, user });
     },
@@ -165,16 +159,16 @@ export function memberOperation<Shape extends z.ZodRawShape>(
   const schema = z.object({ ...shape, ...tokenEnvelopeFields }) as TokenShape<Shape>;
   const build = (permission?: Permission): MemberOperation => ({
     withSuccessFlag: options.withSuccessFlag ?? false,
-    execute(env, rawParams, request) {
-      const user = authenticate(env, request.token);
+    async execute(env, rawParams, request) {
+      const user = await authenticate(env, request.token);
       const params = parse(schema, rawParams);
       const companyId = (params as { compId?: number }).compId;
       if (companyId === undefined) refuse(Messages.noCompany);
-      const member = membershipOf(env, user.id, companyId);
+      const member = await membershipOf(env, user.id, companyId);
       if (!member) refuse(Messages.notMember);
       if (member.accType !== 1) {
         if (options.adminOnly) refuse(Messages.adminOnly);
-        if (permission && !memberHasPermission(env.db, member.memberId, permission))
+        if (permission && !(await memberHasPermission(env.db, member.memberId, permission)))
           refuse(permissionRefusal(permission));
       }
       return handle({ params, env, request, user, member });

@@ -43,35 +43,48 @@ export function lockedMessage(windowMs: number): string {
 /**
  * Counts one attempt against each charge, or refuses, counting nothing, when a key has used
  * up its window. Counted before the work it guards, so that attempts running at the same time
- * cannot slip past the limit; `forgetAttempts` takes one back when it did not fail.
+ * (in this process or another) cannot slip past the limit; `forgetAttempts` takes one back when
+ * it did not fail.
  */
-export function chargeAttempts(env: ServiceEnv, charges: readonly AttemptCharge[]): number[] {
+export function chargeAttempts(
+  env: ServiceEnv,
+  charges: readonly AttemptCharge[],
+): Promise<number[]> {
   const now = env.now();
-  const count = env.db
-    .prepare('SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ? AND at > ?')
-    .pluck();
-  const insert = env.db.prepare('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)');
-  return env.db
-    .transaction(() => {
-      for (const { rule, key } of charges) {
-        if ((count.get(rule.scope, key, now - rule.windowMs) as number) >= rule.limit)
-          refuse(rule.refusal);
-      }
-      return charges.map(({ rule, key }) =>
-        Number(insert.run(rule.scope, key, now).lastInsertRowid),
+  return env.db.write(async () => {
+    const keys = charges.map(({ rule, key }) => `${rule.scope}:${key}`).sort();
+    for (const key of keys) await env.db.lock('attempts', key);
+    for (const { rule, key } of charges) {
+      const used = await env.db.value<number>(
+        'SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ? AND at > ?',
+        [rule.scope, key, now - rule.windowMs],
       );
-    })
-    .immediate();
+      if (used! >= rule.limit) refuse(rule.refusal);
+    }
+    const ids: number[] = [];
+    for (const { rule, key } of charges) {
+      const id = await env.db.value<number>(
+        'INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?) RETURNING id',
+        [rule.scope, key, now],
+      );
+      ids.push(id!);
+    }
+    return ids;
+  });
 }
 
-export function forgetAttempts(env: ServiceEnv, ids: readonly number[]): void {
-  const remove = env.db.prepare('DELETE FROM attempts WHERE id = ?');
-  for (const id of ids) remove.run(id);
+export async function forgetAttempts(env: ServiceEnv, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0)
+    await env.db.run(`DELETE FROM attempts WHERE ${env.db.idsIn('id')}`, [env.db.idList(ids)]);
 }
 
 /** Clears a key's count, as a successful login does for its phone. */
-export function clearAttempts(env: ServiceEnv, rule: AttemptRule, key: string): void {
-  env.db.prepare('DELETE FROM attempts WHERE scope = ? AND key = ?').run(rule.scope, key);
+export async function clearAttempts(
+  env: ServiceEnv,
+  rule: AttemptRule,
+  key: string,
+): Promise<void> {
+  await env.db.run('DELETE FROM attempts WHERE scope = ? AND key = ?', [rule.scope, key]);
 }
 
 /** The rules of a service, from its settings. */

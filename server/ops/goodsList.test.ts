@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase, type Db } from '../db/database';
+import { openDatabase, type SqliteFile } from '../db/database';
 import { demoItemBarcode, demoVariantBarcode, seedDemo, type DemoFacts } from '../db/seed';
 import { findGoodsItems, searchMatch, type GoodsQuery, type GoodsRow } from './goodsList';
 
@@ -10,7 +10,7 @@ import { findGoodsItems, searchMatch, type GoodsQuery, type GoodsRow } from './g
  * The goods list as it was first written: one statement that filters every goods row and walks
  * the whole order up to the page. The indexed list must answer exactly as this does.
  */
-function plainScan(db: Db, query: GoodsQuery): GoodsRow[] {
+function plainScan(db: SqliteFile, query: GoodsQuery): GoodsRow[] {
   const where = ['g.company_id = @company', 'g.pid = 0'];
   if (query.categories.length > 0)
     where.push('g.category_id IN (SELECT value FROM json_each(@categories))');
@@ -40,7 +40,7 @@ function plainScan(db: Db, query: GoodsQuery): GoodsRow[] {
 
 const GOODS = 1500;
 let dir: string;
-let db: Db;
+let db: SqliteFile;
 let facts: DemoFacts;
 let categoryOf: (name: string) => number;
 

@@ -1,8 +1,9 @@
 import type { Statement } from 'better-sqlite3';
 
-import type { Db } from '../db/database';
+import type { SqliteFile } from '../db/database';
 import { ALL_CATEGORIES, BLOCK_SHIFT, pairWord, SPAN_SHIFT } from '../db/goodsIndex';
-import { perDatabase } from '../db/statements';
+import { SqliteSql, type Sql } from '../db/sql';
+import { findGoodsItemsPostgres } from './goodsListPostgres';
 
 export type GoodsRow = {
   id: number;
@@ -87,7 +88,22 @@ function countsOf(db: Db, shift: number, filtered: boolean, range: string) {
     .raw();
 }
 
-const statements = perDatabase((db: Db) => ({
+type Db = SqliteFile;
+
+/** Statements prepared once per file and reused by every request. */
+function perFile<T>(build: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let statements = made.get(db);
+    if (statements === undefined) {
+      statements = build(db);
+      made.set(db, statements);
+    }
+    return statements;
+  };
+}
+
+const statements = perFile((db: Db) => ({
   spans: both((filtered) => countsOf(db, SPAN_SHIFT, filtered, '')),
   blocks: both((filtered) =>
     countsOf(db, BLOCK_SHIFT, filtered, 'AND block >= @from AND block < @to'),
@@ -206,4 +222,10 @@ export function findGoodsItems(db: Db, query: GoodsQuery): GoodsRow[] {
   return [...merged.values()]
     .sort((a, b) => a.id - b.id)
     .slice(query.offset, query.offset + query.limit);
+}
+
+/** One page of a warehouse's goods items, on either engine. */
+export function findGoods(db: Sql, query: GoodsQuery): Promise<GoodsRow[]> {
+  if (db instanceof SqliteSql) return db.withFile((file) => findGoodsItems(file, query));
+  return findGoodsItemsPostgres(db, query);
 }

@@ -5,70 +5,42 @@ import { DEFAULT_TIME_ZONE, isKnownTimeZone, salesPeriods } from '../lib/zonedTi
 import { memberOperation, type Membership, type ServiceEnv } from '../http/operations';
 import { idField, text } from '../http/params';
 import { ok, refuse } from '../http/reply';
-import { perDatabase } from '../db/statements';
 import { ACC_TYPE_ADMIN } from './company';
-import { findGoodsItems, type GoodsRow } from './goodsList';
+import { findGoods, type GoodsRow } from './goodsList';
 
 export type WarehouseEntry = { whId: number; whName: string };
 
-const statements = perDatabase((db) => ({
-  companyWarehouses: db.prepare(
-    'SELECT id AS whId, name AS whName FROM warehouses WHERE company_id = ? ORDER BY id',
-  ),
-  grantedWarehouses: db.prepare(
-    `SELECT w.id AS whId, w.name AS whName FROM warehouse_grants g JOIN warehouses w ON w.id = g.warehouse_id
-      WHERE g.member_id = ? AND w.company_id = ? ORDER BY w.id`,
-  ),
-  categories: db.prepare('SELECT id, pid, name FROM categories WHERE company_id = ? ORDER BY id'),
-  variantsOf: db.prepare(
-    `SELECT id, pid, title, outer_id, subtitle, subtitle1, unit_cost, picture FROM goods
-      WHERE pid IN (SELECT value FROM json_each(?)) ORDER BY id`,
-  ),
-  stockOf: db.prepare(
-    `SELECT goods_id, fact, locked FROM stock
-      WHERE warehouse_id = ? AND item_id IN (SELECT value FROM json_each(?))`,
-  ),
-  goodsItem: db.prepare('SELECT id FROM goods WHERE id = ? AND company_id = ? AND pid = 0'),
-  variantIds: db.prepare('SELECT id FROM goods WHERE pid = ?').pluck(),
-  readFact: db.prepare('SELECT fact FROM stock WHERE warehouse_id = ? AND goods_id = ?').pluck(),
-  writeFact: db.prepare(
-    `INSERT INTO stock (warehouse_id, goods_id, item_id, fact) VALUES (@warehouse, @goods, @item, @fact)
-     ON CONFLICT (warehouse_id, goods_id) DO UPDATE SET fact = excluded.fact`,
-  ),
-  audit: db.prepare(
-    `INSERT INTO stock_audit (company_id, warehouse_id, goods_id, user_id, old_fact, new_fact, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  sales: db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) FROM orders
-        WHERE company_id = ? AND created_at >= ? AND created_at < ?`,
-    )
-    .pluck(),
-}));
-
 /** Administrators see every warehouse of the company; others only those granted to them. */
-export function visibleWarehouses(env: ServiceEnv, member: Membership): WarehouseEntry[] {
-  const { companyWarehouses, grantedWarehouses } = statements(env.db);
+export function visibleWarehouses(env: ServiceEnv, member: Membership): Promise<WarehouseEntry[]> {
   if (member.accType === ACC_TYPE_ADMIN) {
-    return companyWarehouses.all(member.companyId) as WarehouseEntry[];
+    return env.db.all<WarehouseEntry>(
+      'SELECT id AS "whId", name AS "whName" FROM warehouses WHERE company_id = ? ORDER BY id',
+      [member.companyId],
+    );
   }
-  return grantedWarehouses.all(member.memberId, member.companyId) as WarehouseEntry[];
+  return env.db.all<WarehouseEntry>(
+    `SELECT w.id AS "whId", w.name AS "whName"
+       FROM warehouse_grants g JOIN warehouses w ON w.id = g.warehouse_id
+      WHERE g.member_id = ? AND w.company_id = ? ORDER BY w.id`,
+    [member.memberId, member.companyId],
+  );
 }
 
-function requireWarehouse(env: ServiceEnv, member: Membership, warehouseId: number): void {
-  if (!visibleWarehouses(env, member).some((warehouse) => warehouse.whId === warehouseId)) {
-    refuse('无权访问该仓库');
-  }
+async function requireWarehouse(env: ServiceEnv, member: Membership, warehouseId: number) {
+  const visible = await visibleWarehouses(env, member);
+  if (!visible.some((warehouse) => warehouse.whId === warehouseId)) refuse('无权访问该仓库');
 }
 
-export const getWarehouse = memberOperation({}, ({ env, member }) => {
-  const itemLicList = statements(env.db).categories.all(member.companyId);
-  return ok({ warehouseInfoList: visibleWarehouses(env, member), itemLicList });
+export const getWarehouse = memberOperation({}, async ({ env, member }) => {
+  const itemLicList = await env.db.all(
+    'SELECT id, pid, name FROM categories WHERE company_id = ? ORDER BY id',
+    [member.companyId],
+  );
+  return ok({ warehouseInfoList: await visibleWarehouses(env, member), itemLicList });
 });
 
-export const findWarehouseList = memberOperation({}, ({ env, member }) =>
-  ok({ warehouseInfoList: visibleWarehouses(env, member) }),
+export const findWarehouseList = memberOperation({}, async ({ env, member }) =>
+  ok({ warehouseInfoList: await visibleWarehouses(env, member) }),
 );
 
 const money = (value: number) => Math.round(value * 100) / 100;
@@ -89,10 +61,10 @@ export const getWarehouseItems = memberOperation(
     pageSize: z.number().int().min(1).max(100).optional(),
     localItemPid: z.union([text(20), z.number()]).optional(),
   },
-  ({ params, env, member, request }) => {
-    requireWarehouse(env, member, params.whId);
+  async ({ params, env, member, request }) => {
+    await requireWarehouse(env, member, params.whId);
     const pageSize = params.pageSize ?? 10;
-    const items = findGoodsItems(env.db, {
+    const items = await findGoods(env.db, {
       companyId: member.companyId,
       warehouseId: params.whId,
       key: (params.key ?? '').trim(),
@@ -102,14 +74,16 @@ export const getWarehouseItems = memberOperation(
     });
     if (items.length === 0) return ok([]);
 
-    const itemIds = JSON.stringify(items.map((item) => item.id));
-    const { variantsOf, stockOf: stockRowsOf } = statements(env.db);
-    const variants = variantsOf.all(itemIds) as GoodsRow[];
-    const stockRows = stockRowsOf.all(params.whId, itemIds) as {
-      goods_id: number;
-      fact: number;
-      locked: number;
-    }[];
+    const itemIds = env.db.idList(items.map((item) => item.id));
+    const variants = await env.db.all<GoodsRow>(
+      `SELECT id, pid, title, outer_id, subtitle, subtitle1, unit_cost, picture FROM goods
+        WHERE ${env.db.idsIn('pid')} ORDER BY id`,
+      [itemIds],
+    );
+    const stockRows = await env.db.all<{ goods_id: number; fact: number; locked: number }>(
+      `SELECT goods_id, fact, locked FROM stock WHERE warehouse_id = ? AND ${env.db.idsIn('item_id')}`,
+      [params.whId, itemIds],
+    );
     const stockOf = new Map(stockRows.map((row) => [row.goods_id, row]));
     const figuresOf = (goods: GoodsRow): Figures => {
       const row = stockOf.get(goods.id);
@@ -164,11 +138,16 @@ export const sentSku = memberOperation(
       .max(1000)
       .optional(),
   },
-  ({ params, env, member, user }) => {
-    requireWarehouse(env, member, params.whid);
-    const { goodsItem, variantIds: variantsOf, readFact, writeFact, audit } = statements(env.db);
-    if (!goodsItem.get(params.localitemid, member.companyId)) refuse('商品不存在');
-    const variantIds = new Set(variantsOf.all(params.localitemid) as number[]);
+  async ({ params, env, member, user }) => {
+    await requireWarehouse(env, member, params.whid);
+    const item = await env.db.value(
+      'SELECT id FROM goods WHERE id = ? AND company_id = ? AND pid = 0',
+      [params.localitemid, member.companyId],
+    );
+    if (item === undefined) refuse('商品不存在');
+    const variantIds = new Set(
+      await env.db.column<number>('SELECT id FROM goods WHERE pid = ?', [params.localitemid]),
+    );
 
     // Every count is read before anything is written: one bad figure changes nothing.
     const counts = new Map<number, number>();
@@ -191,30 +170,44 @@ export const sentSku = memberOperation(
     if (counts.size === 0) refuse('没有需要修改的库存');
 
     const now = env.now();
-    // Under the write lock from the first read: a count written meanwhile by another service
+    // Under the item's lock from the first read: a count written meanwhile by another service
     // process can neither be lost nor leave the audit's old figure stale.
-    env.db
-      .transaction(() => {
-        for (const [goodsId, fact] of counts) {
-          const old = (readFact.get(params.whid, goodsId) as number | undefined) ?? 0;
-          writeFact.run({ warehouse: params.whid, goods: goodsId, item: params.localitemid, fact });
-          audit.run(member.companyId, params.whid, goodsId, user.id, old, fact, now);
-        }
-      })
-      .immediate();
+    await env.db.write(async () => {
+      await env.db.lock('stock', params.whid, params.localitemid);
+      for (const [goodsId, fact] of counts) {
+        const old =
+          (await env.db.value<number>(
+            'SELECT fact FROM stock WHERE warehouse_id = ? AND goods_id = ?',
+            [params.whid, goodsId],
+          )) ?? 0;
+        await env.db.run(
+          `INSERT INTO stock (warehouse_id, goods_id, item_id, fact) VALUES (?, ?, ?, ?)
+           ON CONFLICT (warehouse_id, goods_id) DO UPDATE SET fact = excluded.fact`,
+          [params.whid, goodsId, params.localitemid, fact],
+        );
+        await env.db.run(
+          `INSERT INTO stock_audit (company_id, warehouse_id, goods_id, user_id, old_fact, new_fact, at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [member.companyId, params.whid, goodsId, user.id, old, fact, now],
+        );
+      }
+    });
     return ok({ changed: counts.size }, '修改库存成功');
   },
 );
 
-export const findSalesVolume = memberOperation({}, ({ env, member }) => {
+export const findSalesVolume = memberOperation({}, async ({ env, member }) => {
   const zone = isKnownTimeZone(member.timeZone) ? member.timeZone : DEFAULT_TIME_ZONE;
   const periods = salesPeriods(zone, env.now());
-  const { sales } = statements(env.db);
-  const yuan = (from: number, to: number) =>
-    (sales.get(member.companyId, from, to) as number) / 100;
+  const yuan = async (from: number, to: number) =>
+    ((await env.db.value<number>(
+      `SELECT COALESCE(SUM(amount_cents), 0) FROM orders
+        WHERE company_id = ? AND created_at >= ? AND created_at < ?`,
+      [member.companyId, from, to],
+    )) ?? 0) / 100;
   return ok({
-    salesVolumeToday: yuan(periods.todayStart, periods.tomorrowStart),
-    salesVolumeYesterday: yuan(periods.yesterdayStart, periods.todayStart),
-    salesVolumeMonth: yuan(periods.monthStart, periods.tomorrowStart),
+    salesVolumeToday: await yuan(periods.todayStart, periods.tomorrowStart),
+    salesVolumeYesterday: await yuan(periods.yesterdayStart, periods.todayStart),
+    salesVolumeMonth: await yuan(periods.monthStart, periods.tomorrowStart),
   });
 });

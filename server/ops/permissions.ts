@@ -17,13 +17,15 @@ export function permissionRefusal(permission: Permission): string {
   return `您没有${PERMISSIONS[permission]}权限，请联系管理员授权`;
 }
 
-export function memberHasPermission(db: Db, memberId: number, permission: Permission): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM member_roles mr JOIN role_permissions rp ON rp.role_id = mr.role_id
-          WHERE mr.member_id = ? AND rp.permission = ?`,
-      )
-      .get(memberId, permission) !== undefined
+export async function memberHasPermission(
+  db: Db,
+  memberId: number,
+  permission: Permission,
+): Promise<boolean> {
+  const found = await db.value(
+    `SELECT 1 FROM member_roles mr JOIN role_permissions rp ON rp.role_id = mr.role_id
+      WHERE mr.member_id = ? AND rp.permission = ?`,
+    [memberId, permission],
   );
+  return found !== undefined;
 }

@@ -25,23 +25,22 @@ type CodeRow = {
   wrong_tries: number;
 };
 
-function phoneHasAccount(env: ServiceEnv, tel: string): boolean {
-  return env.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(tel) !== undefined;
+async function phoneHasAccount(env: ServiceEnv, tel: string): Promise<boolean> {
+  return (await env.db.value('SELECT 1 FROM users WHERE phone = ?', [tel])) !== undefined;
 }
 
-export function checkAccountRule(env: ServiceEnv, tel: string, type: number): void {
-  const exists = phoneHasAccount(env, tel);
+export async function checkAccountRule(env: ServiceEnv, tel: string, type: number): Promise<void> {
+  const exists = await phoneHasAccount(env, tel);
   if (type === SmsType.register && exists) refuse('该手机号已注册，请直接登录');
   if (type === SmsType.resetPassword && !exists) refuse('该手机号尚未注册');
 }
 
-function latestCode(env: ServiceEnv, tel: string, type: number): CodeRow | undefined {
-  return env.db
-    .prepare(
-      `SELECT id, code_hash, created_at, expires_at, wrong_tries FROM sms_codes
-        WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(tel, type) as CodeRow | undefined;
+function latestCode(env: ServiceEnv, tel: string, type: number): Promise<CodeRow | undefined> {
+  return env.db.get<CodeRow>(
+    `SELECT id, code_hash, created_at, expires_at, wrong_tries FROM sms_codes
+      WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+    [tel, type],
+  );
 }
 
 const codeHash = (tel: string, type: number, code: string) => digest(`${tel}:${type}:${code}`);
@@ -50,45 +49,39 @@ export const sendMsg = publicOperation(
   { tel: phoneField, type: smsTypeField },
   async ({ params: { tel, type }, env, request }) => {
     // Counted before the account check, so that probing which phones have accounts is limited too.
-    chargeAttempts(env, [{ rule: env.rules.smsAddress, key: request.address }]);
-    checkAccountRule(env, tel, type);
+    await chargeAttempts(env, [{ rule: env.rules.smsAddress, key: request.address }]);
+    await checkAccountRule(env, tel, type);
     const now = env.now();
     const code = newSmsCode();
-    // Under the write lock from the first read: of requests reaching several service processes
+    // Under the phone's lock from the first read: of requests reaching several service processes
     // at once, one sends the code.
-    const codeId = env.db
-      .transaction(() => {
-        const last = env.db
-          .prepare(
-            'SELECT created_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
-          )
-          .get(tel, type) as { created_at: number } | undefined;
-        if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) {
-          const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.created_at)) / 1000);
-          refuse(`发送过于频繁，请${wait}秒后再试`);
-        }
-        chargeAttempts(env, [{ rule: env.rules.smsPhone, key: tel }]);
-        // A new code replaces any earlier one of the same kind.
-        env.db
-          .prepare(
-            'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
-          )
-          .run(now, tel, type);
-        return Number(
-          env.db
-            .prepare(
-              'INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(tel, type, codeHash(tel, type, code), now, now + SMS_CODE_LIFETIME_MS)
-            .lastInsertRowid,
-        );
-      })
-      .immediate();
+    const codeId = await env.db.write(async () => {
+      await env.db.lock('sms', tel, type);
+      const last = await env.db.get<{ created_at: number }>(
+        'SELECT created_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
+        [tel, type],
+      );
+      if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) {
+        const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.created_at)) / 1000);
+        refuse(`发送过于频繁，请${wait}秒后再试`);
+      }
+      await chargeAttempts(env, [{ rule: env.rules.smsPhone, key: tel }]);
+      // A new code replaces any earlier one of the same kind.
+      await env.db.run(
+        'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
+        [now, tel, type],
+      );
+      return (await env.db.value<number>(
+        `INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        [tel, type, codeHash(tel, type, code), now, now + SMS_CODE_LIFETIME_MS],
+      ))!;
+    });
     try {
       await env.sms.send({ tel, code, type });
     } catch (error) {
       // Not sent: no code stands, and the phone may ask again at once.
-      env.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(codeId);
+      await env.db.run('DELETE FROM sms_codes WHERE id = ?', [codeId]);
       env.log(
         `SMS to ${maskPhone(tel)} not sent: ${error instanceof Error ? error.message : String(error)}`,
       );
@@ -111,14 +104,15 @@ export const validateCode = publicOperation(
     verCode: z.union([z.string().max(10), z.number().int().nonnegative()]).transform(String),
     type: smsTypeField,
   },
-  ({ params: { tel, verCode, type }, env, request }) => {
+  async ({ params: { tel, verCode, type }, env, request }) => {
     const now = env.now();
     const { limits } = env.settings;
-    // Read, counted and judged under the write lock: guesses sent to several service processes
+    // Read, counted and judged under the phone's lock: guesses sent to several service processes
     // at once cannot pass the limits together.
-    const outcome = env.db
-      .transaction((): { session: string } | { left: number } => {
-        const row = latestCode(env, tel, type);
+    const outcome = await env.db.write(
+      async (): Promise<{ session: string } | { left: number }> => {
+        await env.db.lock('sms', tel, type);
+        const row = await latestCode(env, tel, type);
         if (!row) refuse('请先获取验证码');
         if (now > row.expires_at) refuse('验证码已过期，请重新获取');
         if (row.wrong_tries >= limits.smsCodeTriesInAll) refuse(TOO_MANY_GUESSES);
@@ -130,15 +124,15 @@ export const validateCode = publicOperation(
           refusal: TOO_MANY_GUESSES,
         };
         const key = `${row.id}:${request.address}`;
-        const charged = chargeAttempts(env, [{ rule: guesses, key }]);
+        const charged = await chargeAttempts(env, [{ rule: guesses, key }]);
         if (codeHash(tel, type, verCode.trim()) !== row.code_hash) {
-          env.db
-            .prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?')
-            .run(row.id);
-          const used = env.db
-            .prepare('SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ?')
-            .pluck()
-            .get(guesses.scope, key) as number;
+          await env.db.run('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?', [
+            row.id,
+          ]);
+          const used = (await env.db.value<number>(
+            'SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ?',
+            [guesses.scope, key],
+          ))!;
           return {
             left: Math.min(
               limits.smsCodeTriesPerAddress - used,
@@ -146,15 +140,17 @@ export const validateCode = publicOperation(
             ),
           };
         }
-        forgetAttempts(env, charged);
+        await forgetAttempts(env, charged);
         const session = newToken();
-        env.db.prepare('UPDATE sms_codes SET validated_at = ? WHERE id = ?').run(now, row.id);
-        env.db
-          .prepare('INSERT INTO sms_sessions (hash, code_id, expires_at) VALUES (?, ?, ?)')
-          .run(digest(session), row.id, now + SMS_VALIDATED_WINDOW_MS);
+        await env.db.run('UPDATE sms_codes SET validated_at = ? WHERE id = ?', [now, row.id]);
+        await env.db.run('INSERT INTO sms_sessions (hash, code_id, expires_at) VALUES (?, ?, ?)', [
+          digest(session),
+          row.id,
+          now + SMS_VALIDATED_WINDOW_MS,
+        ]);
         return { session };
-      })
-      .immediate();
+      },
+    );
     // A wrong guess is refused after its count is committed.
     if ('left' in outcome)
       refuse(outcome.left > 0 ? `验证码错误，还可尝试${outcome.left}次` : TOO_MANY_GUESSES);
@@ -169,40 +165,39 @@ export const validateCode = publicOperation(
 export type SmsSession = { hash: string; codeId: number };
 
 /** The caller's live session for this phone and kind, or a refusal. */
-export function smsSessionOf(
+export async function smsSessionOf(
   env: ServiceEnv,
   request: RequestInfo,
   tel: string,
   type: number,
-): SmsSession {
+): Promise<SmsSession> {
   const cookie = request.cookies[SMS_SESSION_COOKIE];
   if (!cookie || cookie.length > 200) refuse(NOT_VERIFIED);
-  const session = env.db
-    .prepare(
-      `SELECT s.hash, c.id AS codeId FROM sms_sessions s JOIN sms_codes c ON c.id = s.code_id
-        WHERE s.hash = ? AND s.used_at IS NULL AND s.expires_at >= ?
-          AND c.phone = ? AND c.type = ? AND c.used_at IS NULL`,
-    )
-    .get(digest(cookie), env.now(), tel, type) as SmsSession | undefined;
+  const session = await env.db.get<SmsSession>(
+    `SELECT s.hash, c.id AS "codeId" FROM sms_sessions s JOIN sms_codes c ON c.id = s.code_id
+      WHERE s.hash = ? AND s.used_at IS NULL AND s.expires_at >= ?
+        AND c.phone = ? AND c.type = ? AND c.used_at IS NULL`,
+    [digest(cookie), env.now(), tel, type],
+  );
   if (!session) refuse(NOT_VERIFIED);
   return session;
 }
 
 /** Uses the session and its code up, inside the caller's transaction; refuses if already used. */
-export function consumeSmsSession(
-  env: ServiceEnv,
-  request: RequestInfo,
-  session: SmsSession,
-): void {
+export async function consumeSmsSession(env: ServiceEnv, session: SmsSession): Promise<void> {
   const now = env.now();
-  const claimed = env.db
-    .prepare(
-      'UPDATE sms_sessions SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at >= ?',
-    )
-    .run(now, session.hash, now);
-  const code = env.db
-    .prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-    .run(now, session.codeId);
-  if (claimed.changes === 0 || code.changes === 0) refuse(NOT_VERIFIED);
+  const claimed = await env.db.run(
+    'UPDATE sms_sessions SET used_at = ? WHERE hash = ? AND used_at IS NULL AND expires_at >= ?',
+    [now, session.hash, now],
+  );
+  const code = await env.db.run(
+    'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
+    [now, session.codeId],
+  );
+  if (claimed === 0 || code === 0) refuse(NOT_VERIFIED);
+}
+
+/** Tells the caller's client to forget a session that has been used. */
+export function dropSmsCookie(request: RequestInfo): void {
   request.setCookie(sessionCookie(request, '', 0));
 }

@@ -1,8 +1,8 @@
-import type { Db } from '../database';
+import type { SqliteFile } from '../database';
 import { schema1 } from './sqlite1';
 
 /** One step of the schema, run once per database in a transaction of its own. */
-export type SqliteMigration = { version: number; name: string; up(db: Db): void };
+export type SqliteMigration = { version: number; name: string; up(db: SqliteFile): void };
 
 /**
  * The schema's steps, numbered from 1 without gaps. A step is never changed once released:

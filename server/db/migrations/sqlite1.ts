@@ -1,4 +1,4 @@
-import type { Db } from '../database';
+import type { SqliteFile } from '../database';
 import { grantDemoRolePermissions } from '../demoRoles';
 import { installGoodsIndex } from '../goodsIndex';
 
@@ -176,7 +176,7 @@ CREATE INDEX IF NOT EXISTS orders_company_time ON orders(company_id, created_at)
  * one made by an earlier unnumbered version is brought up to it, its goods indexes filled from
  * the stored goods and stock.
  */
-export function schema1(db: Db): void {
+export function schema1(db: SqliteFile): void {
   const hadTables = new Set(
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[],
   );

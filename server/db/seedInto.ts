@@ -1,0 +1,66 @@
+import { openDatabase, type SqliteFile } from './database';
+import { seedDemo, type DemoOptions } from './seed';
+import { SqliteSql, type Sql } from './sql';
+
+/** The tables of the service, parents before the tables that refer to them. */
+const TABLES = [
+  'users',
+  'companies',
+  'members',
+  'roles',
+  'role_permissions',
+  'member_roles',
+  'warehouses',
+  'warehouse_grants',
+  'shops',
+  'shop_grants',
+  'categories',
+  'goods',
+  'stock',
+  'stock_audit',
+  'orders',
+] as const;
+
+const ROWS_PER_INSERT = 500;
+
+/** Copies every row of the service's tables from a SQLite file into an empty database. */
+async function copyRows(source: SqliteFile, target: Sql): Promise<void> {
+  for (const table of TABLES) {
+    const statement = source.prepare(`SELECT * FROM ${table}`).raw(true);
+    const columns = statement.columns().map((column) => column.name);
+    const rows = statement.all() as unknown[][];
+    const tuple = `(${columns.map(() => '?').join(', ')})`;
+    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+      const batch = rows.slice(start, start + ROWS_PER_INSERT);
+      await target.run(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => tuple).join(', ')}`,
+        batch.flat(),
+      );
+    }
+    if (columns.includes('id') && target.engine === 'postgres') {
+      // Rows came with their ids: new rows must be numbered after them.
+      await target.value(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
+      );
+    }
+  }
+}
+
+/**
+ * Seeds the demo data into the service's empty database, inside the caller's transaction. On
+ * PostgreSQL it is built in a SQLite database in memory, by the same code, and copied over: both
+ * engines then hold the same rows.
+ */
+export async function seedInto(db: Sql, options: DemoOptions): Promise<void> {
+  if (db instanceof SqliteSql) {
+    await db.withFile((file) => seedDemo(file, options));
+    return;
+  }
+  const built = openDatabase(':memory:');
+  try {
+    seedDemo(built, options);
+    await copyRows(built, db);
+  } finally {
+    built.close();
+  }
+}

@@ -1,0 +1,295 @@
+/**
+ * The one query layer of the service, over SQLite (better-sqlite3) and PostgreSQL (pg).
+ *
+ * Statements are plain SQL with `?` placeholders, written in the dialect both engines share;
+ * `idsIn` and `idList` cover the one common difference (a list of ids bound as one value). Every
+ * query runs inside the current write transaction when one is open in this async context, so
+ * code called from a transaction needs no handle of its own.
+ *
+ * Write transactions: `write(fn)`. On SQLite it is `BEGIN IMMEDIATE`, which makes every writer of
+ * the file (of any process) wait for the one in progress. On PostgreSQL it is a READ COMMITTED
+ * transaction on a connection of its own; a write that reads before it writes takes `lock(key)`
+ * first, a transaction-scoped advisory lock, so that writers of the same thing (one item's stock,
+ * one phone's SMS codes, one attempt key) run one after another across processes. Lock keys are
+ * taken in a fixed order where a transaction takes several: `sms`, then `password`, then
+ * `attempts` (each sorted), then `stock`.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+import type Database from 'better-sqlite3';
+import type { Pool, PoolClient } from 'pg';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Params = readonly unknown[];
+export type Row = Record<string, unknown>;
+
+export interface Sql {
+  readonly engine: Engine;
+  all<T = Row>(text: string, params?: Params): Promise<T[]>;
+  get<T = Row>(text: string, params?: Params): Promise<T | undefined>;
+  /** The first column of the first row. */
+  value<T = unknown>(text: string, params?: Params): Promise<T | undefined>;
+  /** The first column of every row. */
+  column<T = unknown>(text: string, params?: Params): Promise<T[]>;
+  /** Runs a statement and returns how many rows it changed. */
+  run(text: string, params?: Params): Promise<number>;
+  /** Runs several statements without parameters (schema, bulk loads). */
+  exec(text: string): Promise<void>;
+  /**
+   * Runs `fn` in a write transaction and commits what it did, or rolls all of it back when it
+   * throws. Inside a transaction, a nested `write` is part of the outer one.
+   */
+  write<T>(fn: () => Promise<T>): Promise<T>;
+  /** Inside `write`: waits until no other transaction holds `key`, then holds it until commit. */
+  lock(...key: (string | number)[]): Promise<void>;
+  /** Runs `fn` outside any transaction of this context (work that must outlive it). */
+  detached<T>(fn: () => T): T;
+  /** `column IN (<the list bound as one value>)`. */
+  idsIn(column: string): string;
+  /** The value to bind for `idsIn`. */
+  idList(ids: readonly number[]): unknown;
+  close(): Promise<void>;
+}
+
+/** Whether an error is a unique-key violation (on either engine). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite
+
+type Statement = Database.Statement;
+
+/**
+ * One connection per process: a transaction holds it across awaits, so any other request's
+ * query waits for the commit rather than run inside someone else's transaction.
+ */
+export class SqliteSql implements Sql {
+  readonly engine = 'sqlite';
+  private readonly statements = new Map<string, Statement>();
+  private readonly context = new AsyncLocalStorage<true>();
+  private busy: Promise<void> | null = null;
+
+  constructor(readonly db: Database.Database) {}
+
+  private statement(text: string, raw = false): Statement {
+    const key = raw ? `raw:${text}` : text;
+    let statement = this.statements.get(key);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      if (raw) statement.raw(true);
+      this.statements.set(key, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `work` now when no transaction of another context holds the connection, else after it. */
+  private async turn<T>(work: () => T): Promise<T> {
+    if (this.context.getStore() === undefined) while (this.busy !== null) await this.busy;
+    return work();
+  }
+
+  all<T>(text: string, params: Params = []) {
+    return this.turn(() => this.statement(text).all(...params) as T[]);
+  }
+  get<T>(text: string, params: Params = []) {
+    return this.turn(() => this.statement(text).get(...params) as T | undefined);
+  }
+  value<T>(text: string, params: Params = []) {
+    return this.turn(() => {
+      const row = this.statement(text, true).get(...params) as unknown[] | undefined;
+      return row?.[0] as T | undefined;
+    });
+  }
+  column<T>(text: string, params: Params = []) {
+    return this.turn(() =>
+      (this.statement(text, true).all(...params) as unknown[][]).map((row) => row[0] as T),
+    );
+  }
+  run(text: string, params: Params = []) {
+    return this.turn(() => {
+      const statement = this.statement(text);
+      return statement.reader ? statement.all(...params).length : statement.run(...params).changes;
+    });
+  }
+  exec(text: string) {
+    return this.turn(() => {
+      this.db.exec(text);
+    });
+  }
+
+  async write<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.context.getStore() !== undefined) return fn();
+    while (this.busy !== null) await this.busy;
+    let release!: () => void;
+    this.busy = new Promise((done) => (release = done));
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.context.run(true, fn);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.busy = null;
+      release();
+    }
+  }
+
+  /** Runs `work` on the file itself, in turn with the queries and transactions of other requests. */
+  withFile<T>(work: (db: Database.Database) => T): Promise<T> {
+    return this.turn(() => work(this.db));
+  }
+
+  async lock(): Promise<void> {
+    // BEGIN IMMEDIATE already holds the file's one write lock.
+    if (this.context.getStore() === undefined) throw new Error('lock() outside a transaction');
+  }
+
+  detached<T>(fn: () => T): T {
+    return this.context.exit(fn);
+  }
+
+  idsIn(column: string) {
+    return `${column} IN (SELECT value FROM json_each(?))`;
+  }
+  idList(ids: readonly number[]) {
+    return JSON.stringify(ids);
+  }
+
+  async close() {
+    this.db.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL
+
+/** `?` placeholders to `$1, $2, …`, leaving quoted text and identifiers alone. */
+export function numberPlaceholders(text: string): string {
+  let out = '';
+  let index = 0;
+  let quote: string | null = null;
+  for (const char of text) {
+    if (quote !== null) {
+      if (char === quote) quote = null;
+      out += char;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+      out += char;
+    } else if (char === '?') {
+      out += `$${++index}`;
+    } else {
+      out += char;
+    }
+  }
+  return out;
+}
+
+type Transaction = { client: PoolClient };
+
+export class PostgresSql implements Sql {
+  readonly engine = 'postgres';
+  private readonly texts = new Map<string, string>();
+  private readonly context = new AsyncLocalStorage<Transaction>();
+
+  constructor(readonly pool: Pool) {}
+
+  private numbered(text: string): string {
+    let numbered = this.texts.get(text);
+    if (numbered === undefined) {
+      numbered = numberPlaceholders(text);
+      this.texts.set(text, numbered);
+    }
+    return numbered;
+  }
+
+  private runner() {
+    return this.context.getStore()?.client ?? this.pool;
+  }
+
+  private query(text: string, params: Params) {
+    return this.runner().query({ text: this.numbered(text), values: params as unknown[] });
+  }
+
+  private queryArrays(text: string, params: Params) {
+    return this.runner().query({
+      text: this.numbered(text),
+      values: params as unknown[],
+      rowMode: 'array',
+    });
+  }
+
+  async all<T>(text: string, params: Params = []) {
+    return (await this.query(text, params)).rows as T[];
+  }
+  async get<T>(text: string, params: Params = []) {
+    return (await this.query(text, params)).rows[0] as T | undefined;
+  }
+  async value<T>(text: string, params: Params = []) {
+    const row = (await this.queryArrays(text, params)).rows[0] as unknown[] | undefined;
+    return row?.[0] as T | undefined;
+  }
+  async column<T>(text: string, params: Params = []) {
+    return ((await this.queryArrays(text, params)).rows as unknown[][]).map((row) => row[0] as T);
+  }
+  async run(text: string, params: Params = []) {
+    return (await this.query(text, params)).rowCount ?? 0;
+  }
+  async exec(text: string) {
+    await this.runner().query(text);
+  }
+
+  async write<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.context.getStore() !== undefined) return fn();
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await this.context.run({ client }, fn);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        throw error;
+      }
+    } finally {
+      // A connection that could not roll back is dropped rather than handed to the next request.
+      client.release(broken);
+    }
+  }
+
+  async lock(...key: (string | number)[]): Promise<void> {
+    if (this.context.getStore() === undefined) throw new Error('lock() outside a transaction');
+    await this.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key.join(':')]);
+  }
+
+  detached<T>(fn: () => T): T {
+    return this.context.exit(fn);
+  }
+
+  idsIn(column: string) {
+    return `${column} = ANY(?::bigint[])`;
+  }
+  idList(ids: readonly number[]) {
+    return ids;
+  }
+
+  async close() {
+    await this.pool.end();
+  }
+}
