@@ -3,6 +3,9 @@ module.exports = {
   // A page test's first render loads split page modules; on a cold cache and a busy machine that
   // alone can pass jest's 5 s default.
   testTimeout: 20_000,
+  // With LEDROVA_TEST_ENGINE=postgres (npm run test:pg): one throwaway PostgreSQL cluster per run.
+  globalSetup: '<rootDir>/server/testing/pgGlobalSetup.ts',
+  globalTeardown: '<rootDir>/server/testing/pgGlobalTeardown.ts',
   projects: [
     {
       displayName: 'app',

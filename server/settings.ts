@@ -197,3 +197,25 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Settings {
   checkSettings(settings);
   return settings;
 }
+
+export type DatabaseSettings = { databaseUrl?: string; databasePoolSize: number };
+
+/** LEDROVA_DATABASE_URL (a `postgres://` address; unset: the SQLite file) and its pool size. */
+export function databaseFromEnvironment(env: NodeJS.ProcessEnv): DatabaseSettings {
+  const url = env.LEDROVA_DATABASE_URL || undefined;
+  if (url !== undefined && !/^postgres(ql)?:\/\//i.test(url))
+    throw new Error('LEDROVA_DATABASE_URL must be a postgres:// address');
+  return { databaseUrl: url, databasePoolSize: positiveInteger(env, 'LEDROVA_DATABASE_POOL', 10) };
+}
+
+/** A database address as it may be shown: without its password. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    parsed.searchParams.delete('password');
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}

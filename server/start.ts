@@ -9,7 +9,7 @@ import {
 } from './db/seed';
 import { stdoutLogger } from './lib/log';
 import { buildWebClient, webBuildIsStale } from './lib/webBuild';
-import { settingsFromEnvironment } from './settings';
+import { databaseFromEnvironment, settingsFromEnvironment, shownDatabaseUrl } from './settings';
 
 const projectRoot = resolve(__dirname, '..');
 
@@ -25,6 +25,7 @@ async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   // Refuses to start on a setting it cannot run with (production without an SMS gateway, …).
   const settings = settingsFromEnvironment(process.env);
+  const database = databaseFromEnvironment(process.env);
   const production = settings.mode === 'production';
   const passwordFromEnv = process.env.LEDROVA_DEMO_PASSWORD;
 
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
 
   const { app, env } = await buildService({
     ...settings,
+    ...database,
     dbFile,
     demoPassword: passwordFromEnv ?? '123456',
     webRoot: process.env.LEDROVA_WEB_ROOT
@@ -53,7 +55,9 @@ async function main(): Promise<void> {
 
   say(`Ledrova service listening on ${shown}`);
   say(`  browser client: ${shown}/   API: ${shown}/mobile/…`);
-  say(`  database: ${dbFile}`);
+  say(
+    `  database: ${database.databaseUrl ? `PostgreSQL ${shownDatabaseUrl(database.databaseUrl)}` : dbFile}`,
+  );
   if (production) {
     say(`  production mode: SMS codes go to ${env.sms.describe}; no demo data`);
   } else {

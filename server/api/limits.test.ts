@@ -13,6 +13,7 @@ import {
   type Caller,
   type TestService,
 } from '../testing/harness';
+import { newTestDatabase } from '../testing/testDatabase';
 
 const WINDOW = DEFAULT_LIMITS.loginWindowMs;
 const DAY = 24 * 3_600_000;
@@ -103,19 +104,23 @@ describe('the count lives in the database', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'ledrova-limits-'));
   });
+  let dropShared = async () => {};
   afterEach(async () => {
     for (const other of others.splice(0)) await other.close();
+    // Drops the database under the service still open (the outer hook closes it).
+    await dropShared();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('holds across a restart and between two services on one file', async () => {
-    const dbFile = join(dir, 'shared.sqlite');
-    service = await startTestService({ dbFile });
+  it('holds across a restart and between two services on one database', async () => {
+    const shared = await newTestDatabase(dir, 'shared.sqlite');
+    dropShared = shared.drop;
+    service = await startTestService(shared.options);
     for (let failure = 1; failure <= 3; failure++) await login('wrong-pass');
     await service.close();
 
-    service = await startTestService({ dbFile });
-    const second = await startTestService({ dbFile });
+    service = await startTestService(shared.options);
+    const second = await startTestService(shared.options);
     others.push(second);
     expect(await login('wrong-pass')).toBe(WRONG);
     expect(await login('wrong-pass', OPERATOR, second)).toBe(WRONG);

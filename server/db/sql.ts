@@ -42,8 +42,6 @@ export interface Sql {
   write<T>(fn: () => Promise<T>): Promise<T>;
   /** Inside `write`: waits until no other transaction holds `key`, then holds it until commit. */
   lock(...key: (string | number)[]): Promise<void>;
-  /** Runs `fn` outside any transaction of this context (work that must outlive it). */
-  detached<T>(fn: () => T): T;
   /** `column IN (<the list bound as one value>)`. */
   idsIn(column: string): string;
   /** The value to bind for `idsIn`. */
@@ -153,10 +151,6 @@ export class SqliteSql implements Sql {
   async lock(): Promise<void> {
     // BEGIN IMMEDIATE already holds the file's one write lock.
     if (this.context.getStore() === undefined) throw new Error('lock() outside a transaction');
-  }
-
-  detached<T>(fn: () => T): T {
-    return this.context.exit(fn);
   }
 
   idsIn(column: string) {
@@ -276,10 +270,6 @@ export class PostgresSql implements Sql {
   async lock(...key: (string | number)[]): Promise<void> {
     if (this.context.getStore() === undefined) throw new Error('lock() outside a transaction');
     await this.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key.join(':')]);
-  }
-
-  detached<T>(fn: () => T): T {
-    return this.context.exit(fn);
   }
 
   idsIn(column: string) {

@@ -16,9 +16,8 @@ export function checkNewPassword(password: string, label = '密码'): void {
   }
 }
 
+/** Inside the caller's transaction; the caller runs `env.maintain()` before it. */
 export async function issueToken(env: ServiceEnv, userId: number): Promise<string> {
-  // Pruning runs on its own, not inside the transaction that issues the token.
-  void env.db.detached(() => env.maintain());
   const token = newToken();
   const now = env.now();
   await env.db.run(
@@ -80,6 +79,7 @@ export const login = publicOperation(
     // One message for an unknown phone and a wrong password: the reply tells no one who has an account.
     const matches = await checkPassword(env, request.address, phone, password, user?.password_hash);
     if (!user || !matches) refuse(WRONG_LOGIN);
+    await env.maintain();
     // The password may have been reset or changed while it was checked: the old one gets no token.
     const token = await env.db.write(async () => {
       await env.db.lock('password', phone);
@@ -97,6 +97,7 @@ export const subPass = publicOperation(
     // Only the caller who proved the code may set the password, and only once.
     await smsSessionOf(env, request, tel, type);
     const hash = await env.hasher.hash(password);
+    await env.maintain();
     // Checked and used up under the phone's locks: two services cannot both accept one session.
     const reply = await env.db.write(async () => {
       await env.db.lock('sms', tel, type);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildService, type Service, type ServerOptions } from '../app';
 import { DEMO_ADMIN_PHONE, DEMO_OPERATOR_PHONE } from '../db/seed';
 import { CookieJar } from './cookieJar';
+import { newTestDatabase } from './testDatabase';
 
 export const TEST_DEMO_PASSWORD = 'demo-pass-42';
 
@@ -34,13 +35,22 @@ export type TestService = Service &
     close(): Promise<void>;
   };
 
-/** A real service on a free loopback port with a fresh database file in a temporary folder. */
+/**
+ * A real service on a free loopback port with a fresh database: a file in a temporary folder, or
+ * a new PostgreSQL database when the tests run on PostgreSQL (see `testDatabase.ts`). Services
+ * given the same `dbFile` or `databaseUrl` share one database.
+ */
 export async function startTestService(options: Partial<ServerOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'ledrova-test-'));
+  const owned =
+    options.dbFile === undefined && options.databaseUrl === undefined
+      ? await newTestDatabase(dir)
+      : null;
   const logs: string[] = [];
   let offset = 0;
   const service = await buildService({
-    dbFile: join(dir, 'ledrova.sqlite'),
+    ...owned?.options,
+    dbFile: owned?.options.dbFile ?? join(dir, 'ledrova.sqlite'),
     dev: true,
     demoPassword: TEST_DEMO_PASSWORD,
     now: () => Date.now() + offset,
@@ -102,6 +112,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     smsCodes,
     close: async () => {
       await service.app.close();
+      await owned?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,3 @@
+import { setup } from './pgGlobal';
+
+export default setup;
