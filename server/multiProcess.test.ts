@@ -4,19 +4,35 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiPaths } from '../app/net/apiPaths';
+import { connect } from './db/database';
 import { DEMO_ADMIN_PHONE, DEMO_OPERATOR_PHONE } from './db/seed';
+import type { Sql } from './db/sql';
+import { postgresBin, startPgCluster, type PgCluster } from './testing/pgCluster';
 import { call, startService, type Running } from './testing/spawnService';
 
-// Two service processes on one database file, as `npm start` runs them.
+// Two service processes on one database, as `npm start` runs them: a SQLite file, and a
+// PostgreSQL database when PostgreSQL is installed.
 jest.setTimeout(60_000);
 
 const PASSWORD = 'start-test-1';
+const hasPostgres = postgresBin() !== null;
+if (!hasPostgres)
+  console.warn('PostgreSQL is not installed: the two-process tests run on SQLite only.');
+
+type Engine = 'sqlite' | 'postgres';
+const engines: Engine[] = hasPostgres ? ['sqlite', 'postgres'] : ['sqlite'];
+
+let cluster: PgCluster | undefined;
+beforeAll(async () => {
+  if (hasPostgres) cluster = await startPgCluster();
+}, 60_000);
+afterAll(() => cluster?.stop());
+
 let dir: string;
-let dbFile: string;
 let running: Running[];
+let databaseCount = 0;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ledrova-processes-'));
-  dbFile = join(dir, 'shared.sqlite');
   running = [];
 });
 afterEach(async () => {
@@ -29,13 +45,33 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Two processes started at the same moment on a fresh file: one of them seeds it. */
-async function startTwo(settings: Record<string, string> = {}): Promise<[Running, Running]> {
-  const env = { LEDROVA_DB: dbFile, LEDROVA_DEV: '1', ...settings };
-  const started = await Promise.allSettled([startService(env), startService(env)]);
-  for (const result of started) if (result.status === 'fulfilled') running.push(result.value);
-  for (const result of started) if (result.status === 'rejected') throw result.reason;
-  return [running[0], running[1]];
+type Shared = {
+  /** What the processes are started with. */
+  env: Record<string, string>;
+  /** The database as a test reads it. */
+  open(): Promise<Sql>;
+  /** SQLite's own check of the file; PostgreSQL keeps no half-written page to check. */
+  integrity(): string;
+};
+
+async function sharedDatabase(engine: Engine): Promise<Shared> {
+  if (engine === 'postgres') {
+    const url = await cluster!.createDatabase(`processes_${++databaseCount}`);
+    return { env: { LEDROVA_DATABASE_URL: url }, open: () => connect(url), integrity: () => 'ok' };
+  }
+  const dbFile = join(dir, 'shared.sqlite');
+  return {
+    env: { LEDROVA_DB: dbFile },
+    open: () => connect(dbFile),
+    integrity() {
+      const db = new Database(dbFile, { readonly: true });
+      try {
+        return db.pragma('integrity_check', { simple: true }) as string;
+      } finally {
+        db.close();
+      }
+    },
+  };
 }
 
 async function plainItemSession(base: string) {
@@ -59,24 +95,23 @@ async function plainItemSession(base: string) {
 
 type AuditRow = { old_fact: number; new_fact: number };
 
-function readStock(itemId: number) {
-  const db = new Database(dbFile, { readonly: true });
+async function readStock(shared: Shared, itemId: number) {
+  const db = await shared.open();
   try {
     return {
-      integrity: db.pragma('integrity_check', { simple: true }),
-      fact: db
-        .prepare('SELECT fact FROM stock WHERE warehouse_id = 1 AND goods_id = ?')
-        .pluck()
-        .get(itemId) as number,
-      audit: db
-        .prepare(
-          'SELECT old_fact, new_fact FROM stock_audit WHERE warehouse_id = 1 AND goods_id = ? ORDER BY id',
-        )
-        .all(itemId) as AuditRow[],
-      users: db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number,
+      integrity: shared.integrity(),
+      fact: (await db.value<number>(
+        'SELECT fact FROM stock WHERE warehouse_id = 1 AND goods_id = ?',
+        [itemId],
+      ))!,
+      audit: await db.all<AuditRow>(
+        'SELECT old_fact, new_fact FROM stock_audit WHERE warehouse_id = 1 AND goods_id = ? ORDER BY id',
+        [itemId],
+      ),
+      users: (await db.value<number>('SELECT COUNT(*) FROM users'))!,
     };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -86,10 +121,24 @@ function expectChained(audit: AuditRow[], finalFact: number): void {
   expect(audit.at(-1)!.new_fact).toBe(finalFact);
 }
 
-describe('two service processes on one database', () => {
+describe.each(engines)('two service processes on one %s database', (engine) => {
+  let shared: Shared;
+  beforeEach(async () => {
+    shared = await sharedDatabase(engine);
+  });
+
+  /** Two processes started at the same moment on a new database: one of them seeds it. */
+  async function startTwo(settings: Record<string, string> = {}): Promise<[Running, Running]> {
+    const env = { ...shared.env, LEDROVA_DEV: '1', ...settings };
+    const started = await Promise.allSettled([startService(env), startService(env)]);
+    for (const result of started) if (result.status === 'fulfilled') running.push(result.value);
+    for (const result of started) if (result.status === 'rejected') throw result.reason;
+    return [running[0], running[1]];
+  }
+
   it('commit all of 20 concurrent counts each on one item, the audit chained old to new', async () => {
     const [first, second] = await startTwo();
-    expect(readStock(1).users).toBe(2);
+    expect((await readStock(shared, 1)).users).toBe(2);
     const session = await plainItemSession(first.base);
     const counts = Array.from({ length: 40 }, (_, index) => index + 1);
     const replies = await Promise.all(
@@ -104,7 +153,7 @@ describe('two service processes on one database', () => {
     );
     expect(replies.map((reply) => reply.msg)).toEqual(counts.map(() => '修改库存成功'));
 
-    const stock = readStock(session.itemId);
+    const stock = await readStock(shared, session.itemId);
     expect(stock.audit).toHaveLength(40);
     expect(stock.audit.map((row) => row.new_fact).sort((a, b) => a - b)).toEqual(counts);
     expectChained(stock.audit, stock.fact);
@@ -146,7 +195,7 @@ describe('two service processes on one database', () => {
       session.token,
     );
     expect(after.msg).toBe('修改库存成功');
-    const stock = readStock(session.itemId);
+    const stock = await readStock(shared, session.itemId);
     expect(stock.integrity).toBe('ok');
     const written = stock.audit.map((row) => row.new_fact);
     expect(written).toEqual(expect.arrayContaining(confirmed));
@@ -218,12 +267,12 @@ describe('two service processes on one database', () => {
       ),
     );
     expect(replies.filter((msg) => msg.startsWith('验证码错误，还可尝试'))).toHaveLength(19);
-    const db = new Database(dbFile, { readonly: true });
-    const tries = db
-      .prepare('SELECT wrong_tries FROM sms_codes WHERE phone = ? ORDER BY id DESC')
-      .pluck()
-      .get(tel);
-    db.close();
+    const db = await shared.open();
+    const tries = await db.value(
+      'SELECT wrong_tries FROM sms_codes WHERE phone = ? ORDER BY id DESC',
+      [tel],
+    );
+    await db.close();
     expect(tries).toBe(20);
     expect(await guess(second.base, '198.51.100.1', outbox.latest.code)).toBe(
       '验证码错误次数过多，请重新获取',
