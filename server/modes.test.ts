@@ -8,6 +8,7 @@ import { ApiPaths } from '../app/net/apiPaths';
 import { ADMIN, startTestService, type TestService } from './testing/harness';
 import { CookieJar } from './testing/cookieJar';
 import { runUntilExit, startService } from './testing/spawnService';
+import { databaseFromEnvironment, shownDatabaseUrl } from './settings';
 
 jest.setTimeout(30_000);
 
@@ -227,5 +228,41 @@ describe('picture links', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('the database setting', () => {
+  it.each([
+    [{}, { databaseUrl: undefined, databasePoolSize: 10 }],
+    [
+      { LEDROVA_DATABASE_URL: 'postgres://a@h/d', LEDROVA_DATABASE_POOL: '4' },
+      { databaseUrl: 'postgres://a@h/d', databasePoolSize: 4 },
+    ],
+    [{ LEDROVA_DATABASE_URL: 'postgresql://h/d' }, { databaseUrl: 'postgresql://h/d' }],
+  ])('reads %j', (env, expected) => {
+    expect(databaseFromEnvironment(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ LEDROVA_DATABASE_URL: 'mysql://h/d' }, 'LEDROVA_DATABASE_URL must be a postgres:// address'],
+    [{ LEDROVA_DATABASE_POOL: '0' }, 'LEDROVA_DATABASE_POOL must be a whole number above 0'],
+  ])('refuses %j', (env, message) => {
+    expect(() => databaseFromEnvironment(env)).toThrow(message);
+  });
+
+  it('never shows the password of the address', async () => {
+    expect(shownDatabaseUrl('postgres://shop:hunter2@db.example.com:5432/ledrova')).toBe(
+      'postgres://shop:***@db.example.com:5432/ledrova',
+    );
+    expect(shownDatabaseUrl('postgres://db.example.com/ledrova?password=hunter2')).not.toContain(
+      'hunter2',
+    );
+    // A database that cannot be reached stops the start with the reason, and no password.
+    const { code, output } = await runUntilExit({
+      LEDROVA_DATABASE_URL: 'postgres://shop:hunter2@127.0.0.1:1/ledrova',
+    });
+    expect(code).toBe(1);
+    expect(output).toMatch(/ECONNREFUSED/);
+    expect(output).not.toContain('hunter2');
   });
 });

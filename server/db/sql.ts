@@ -49,16 +49,6 @@ export interface Sql {
   close(): Promise<void>;
 }
 
-/** Whether an error is a unique-key violation (on either engine). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return (
-    code === '23505' ||
-    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 // SQLite
 
