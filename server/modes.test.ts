@@ -240,14 +240,14 @@ describe('the database setting', () => {
     ],
     [{ LEDROVA_DATABASE_URL: 'postgresql://h/d' }, { databaseUrl: 'postgresql://h/d' }],
   ])('reads %j', (env, expected) => {
-    expect(databaseFromEnvironment(env as NodeJS.ProcessEnv)).toMatchObject(expected);
+    expect(databaseFromEnvironment(env as unknown as NodeJS.ProcessEnv)).toMatchObject(expected);
   });
 
   it.each([
     [{ LEDROVA_DATABASE_URL: 'mysql://h/d' }, 'LEDROVA_DATABASE_URL must be a postgres:// address'],
     [{ LEDROVA_DATABASE_POOL: '0' }, 'LEDROVA_DATABASE_POOL must be a whole number above 0'],
   ])('refuses %j', (env, message) => {
-    expect(() => databaseFromEnvironment(env as NodeJS.ProcessEnv)).toThrow(message);
+    expect(() => databaseFromEnvironment(env as unknown as NodeJS.ProcessEnv)).toThrow(message);
   });
 
   it('never shows the password of the address', async () => {
