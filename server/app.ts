@@ -5,7 +5,7 @@
  *   buildService(...) -> Promise<{ app, db, env }>   (the same, with the database handle for tests)
  *
  * - dbFile: SQLite file (created when missing; outside production, demo data is seeded when it
- *   holds no accounts).
+ *   holds no accounts); databaseUrl: a `postgres://` database used instead, the same way.
  * - mode (settings.ts): demo by default; `dev: true` is development mode. In development mode
  *   SMS codes are also kept in an outbox that `GET /dev/sms?tel=PHONE` returns to loopback
  *   callers that name a loopback Host:
