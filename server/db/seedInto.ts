@@ -24,7 +24,7 @@ const TABLES = [
 const ROWS_PER_INSERT = 500;
 
 /** Copies every row of the service's tables from a SQLite file into an empty database. */
-async function copyRows(source: SqliteFile, target: Sql): Promise<void> {
+export async function copyRows(source: SqliteFile, target: Sql): Promise<void> {
   for (const table of TABLES) {
     const statement = source.prepare(`SELECT * FROM ${table}`).raw(true);
     const columns = statement.columns().map((column) => column.name);
@@ -44,6 +44,8 @@ async function copyRows(source: SqliteFile, target: Sql): Promise<void> {
       );
     }
   }
+  // Fresh statistics, so that the goods list is planned for the catalogue just loaded.
+  if (target.engine === 'postgres') await target.exec('ANALYZE goods; ANALYZE stock');
 }
 
 /**

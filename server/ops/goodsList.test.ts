@@ -2,9 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabase, type SqliteFile } from '../db/database';
+import { connect, openDatabase, type SqliteFile } from '../db/database';
 import { demoItemBarcode, demoVariantBarcode, seedDemo, type DemoFacts } from '../db/seed';
+import { copyRows } from '../db/seedInto';
+import type { Sql } from '../db/sql';
+import { postgresBin, startPgCluster, type PgCluster } from '../testing/pgCluster';
 import { findGoodsItems, searchMatch, type GoodsQuery, type GoodsRow } from './goodsList';
+import { findGoodsItemsPostgres, keyGrams } from './goodsListPostgres';
 
 /**
  * The goods list as it was first written: one statement that filters every goods row and walks
@@ -44,7 +48,14 @@ let db: SqliteFile;
 let facts: DemoFacts;
 let categoryOf: (name: string) => number;
 
-beforeAll(() => {
+// The same catalogue on PostgreSQL, when it is installed (CI installs it), must answer the same.
+const onPostgres = postgresBin() !== null;
+if (!onPostgres)
+  console.warn('PostgreSQL is not installed: the goods list is compared on SQLite only.');
+let cluster: PgCluster | undefined;
+let pg: Sql | undefined;
+
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ledrova-goods-list-'));
   db = openDatabase(join(dir, 'goods.sqlite'));
   facts = seedDemo(db, { demoPassword: 'x', goods: GOODS, now: Date.UTC(2026, 0, 15) });
@@ -52,11 +63,24 @@ beforeAll(() => {
     .prepare('SELECT id, name FROM categories WHERE company_id = ?')
     .all(facts.companyId) as { id: number; name: string }[];
   categoryOf = (name) => categories.find((entry) => entry.name === name)!.id;
-});
-afterAll(() => {
+  if (onPostgres) {
+    cluster = await startPgCluster();
+    pg = await connect(await cluster.createDatabase('goods_list'));
+    await copyRows(db, pg);
+  }
+}, 60_000);
+afterAll(async () => {
   db.close();
+  await pg?.close();
+  await cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** Runs a change on both engines. */
+async function change(text: string, params: unknown[] = []) {
+  db.prepare(text).run(...params);
+  await pg?.run(text, params);
+}
 
 const KEYS = [
   '',
@@ -96,8 +120,14 @@ const KEYS = [
 
 type Case = { warehouse: number; categories: number[]; offset: number; limit: number };
 
-function sameAsPlainScan(cases: Case[], keys = KEYS) {
+async function sameAsPlainScan(cases: Case[], keys = KEYS) {
   const differences: string[] = [];
+  const differs = (engine: string, query: GoodsQuery, actual: GoodsRow[], expected: GoodsRow[]) => {
+    if (JSON.stringify(actual) !== JSON.stringify(expected))
+      differences.push(
+        `${engine} ${JSON.stringify(query)}: ${actual.map((row) => row.id).join(',')} ≠ ${expected.map((row) => row.id).join(',')}`,
+      );
+  };
   for (const key of keys) {
     for (const entry of cases) {
       const query: GoodsQuery = {
@@ -107,11 +137,8 @@ function sameAsPlainScan(cases: Case[], keys = KEYS) {
         ...entry,
       };
       const expected = plainScan(db, query);
-      const actual = findGoodsItems(db, query);
-      if (JSON.stringify(actual) !== JSON.stringify(expected))
-        differences.push(
-          `${JSON.stringify(query)}: ${actual.map((row) => row.id).join(',')} ≠ ${expected.map((row) => row.id).join(',')}`,
-        );
+      differs('SQLite', query, findGoodsItems(db, query), expected);
+      if (pg) differs('PostgreSQL', query, await findGoodsItemsPostgres(pg, query), expected);
     }
   }
   expect(differences.slice(0, 5)).toEqual([]);
@@ -140,13 +167,13 @@ function everyShape(deep = true): Case[] {
   );
 }
 
-describe('the indexed goods list', () => {
-  it('answers every search, category branch and page as a scan of all goods does', () => {
-    sameAsPlainScan(everyShape(), ['']);
-    sameAsPlainScan(everyShape(false), KEYS);
+describe('the indexed goods list, on each engine', () => {
+  it('answers every search, category branch and page as a scan of all goods does', async () => {
+    await sameAsPlainScan(everyShape(), ['']);
+    await sameAsPlainScan(everyShape(false), KEYS);
   });
 
-  it('reads every page of a warehouse in order without gaps or repeats', () => {
+  it('reads every page of a warehouse in order without gaps or repeats', async () => {
     for (const warehouse of facts.warehouseIds) {
       const pages: Case[] = Array.from({ length: Math.ceil(GOODS / 10) + 1 }, (_, page) => ({
         warehouse,
@@ -154,11 +181,11 @@ describe('the indexed goods list', () => {
         offset: page * 10,
         limit: 10,
       }));
-      sameAsPlainScan(pages, ['']);
+      await sameAsPlainScan(pages, ['']);
     }
   });
 
-  it('stays the same after stock, names and categories change', () => {
+  it('stays the same after stock, names and categories change', async () => {
     const [main, second] = facts.warehouseIds;
     const unlisted = db
       .prepare(
@@ -167,34 +194,47 @@ describe('the indexed goods list', () => {
       )
       .pluck()
       .all(facts.companyId, second) as number[];
-    const addStock = db.prepare(
-      'INSERT INTO stock (warehouse_id, goods_id, item_id, fact) VALUES (?, ?, ?, 3)',
+    for (const id of unlisted)
+      await change(
+        'INSERT INTO stock (warehouse_id, goods_id, item_id, fact) VALUES (?, ?, ?, 3)',
+        [second, id, id],
+      );
+    // An item whose variants are all written by one statement is listed once.
+    const [firstVariant, secondVariant] = db
+      .prepare(
+        `SELECT v.id, v.pid FROM goods v WHERE v.company_id = ? AND v.pid <> 0 AND NOT EXISTS
+          (SELECT 1 FROM stock WHERE warehouse_id = ? AND item_id = v.pid) ORDER BY v.pid, v.id LIMIT 2`,
+      )
+      .all(facts.companyId, second) as { id: number; pid: number }[];
+    expect(firstVariant.pid).toBe(secondVariant.pid);
+    await change(
+      'INSERT INTO stock (warehouse_id, goods_id, item_id, fact) VALUES (?, ?, ?, 1), (?, ?, ?, 2)',
+      [second, firstVariant.id, firstVariant.pid, second, secondVariant.id, secondVariant.pid],
     );
-    for (const id of unlisted) addStock.run(second, id, id);
-    db.prepare('DELETE FROM stock WHERE warehouse_id = ? AND item_id IN (?, ?)').run(main, 12, 13);
-    db.prepare("UPDATE goods SET title = '新款' || ? WHERE id = 25").run(demoItemBarcode(7));
-    db.prepare('UPDATE goods SET category_id = ? WHERE id IN (40, 41) AND pid = 0').run(
+    await change('DELETE FROM stock WHERE warehouse_id = ? AND item_id IN (?, ?)', [main, 12, 13]);
+    await change("UPDATE goods SET title = '新款' || ? WHERE id = 25", [demoItemBarcode(7)]);
+    await change('UPDATE goods SET category_id = ? WHERE id IN (40, 41) AND pid = 0', [
       categoryOf('T恤'),
-    );
-    db.prepare('UPDATE goods SET category_id = NULL WHERE id = 44').run();
+    ]);
+    await change('UPDATE goods SET category_id = NULL WHERE id = 44');
     // LIKE folds the case of ASCII letters only; the index folds more.
-    db.prepare("UPDATE goods SET title = 'Éclair蛋糕' WHERE id = 31").run();
+    await change("UPDATE goods SET title = 'Éclair蛋糕' WHERE id = 31");
 
-    sameAsPlainScan(everyShape(), ['', demoItemBarcode(7)!, '新款', 'T恤', '款']);
-    sameAsPlainScan(everyShape(false), ['éclair', 'Éclair', 'ÉCLAIR', 'é', 'éc']);
-    expect(() =>
-      db.prepare('UPDATE stock SET warehouse_id = ? WHERE warehouse_id = ?').run(second, main),
-    ).toThrow(/cannot move/);
+    await sameAsPlainScan(everyShape(), ['', demoItemBarcode(7)!, '新款', 'T恤', '款']);
+    await sameAsPlainScan(everyShape(false), ['éclair', 'Éclair', 'ÉCLAIR', 'é', 'éc']);
+    const move = 'UPDATE stock SET warehouse_id = ? WHERE warehouse_id = ?';
+    expect(() => db.prepare(move).run(second, main)).toThrow(/cannot move/);
+    if (pg) await expect(pg.run(move, [second, main])).rejects.toThrow(/cannot move/);
   });
 
-  it('fills its indexes when it opens a database made before them', () => {
+  it('fills its indexes when it opens a SQLite database made before them', async () => {
     // Such a database had no record of numbered migrations either.
     db.exec(`DROP TABLE goods_search; DROP TABLE goods_pairs; DROP TABLE stock_blocks;
       DROP TRIGGER goods_search_insert; DROP TRIGGER stock_blocks_listed;
       DROP TABLE schema_migrations;`);
     db.close();
     db = openDatabase(join(dir, 'goods.sqlite'));
-    sameAsPlainScan(everyShape(), ['', 'T恤', '水', 'XH0001', '每日坚果礼盒']);
+    await sameAsPlainScan(everyShape(), ['', 'T恤', '水', 'XH0001', '每日坚果礼盒']);
   });
 });
 
@@ -213,5 +253,24 @@ describe('searchMatch', () => {
     ],
   ])('writes %s', (_case, key, index, match) => {
     expect(searchMatch(key)).toEqual({ index, match });
+  });
+});
+
+describe('keyGrams', () => {
+  it.each([
+    ['one character, as itself', '水', ['水']],
+    ['a pair, as itself, ASCII letters in lower case', 'Xh', ['xh']],
+    ['a longer key, as its triples, each once', 'XHXHX', ['xhx', 'hxh']],
+    ['characters outside the basic plane, each counted once', '𠀀𠀁', ['𠀀𠀁']],
+  ])('asks for %s', (_case, key, grams) => {
+    expect(keyGrams(key)).toEqual(grams);
+  });
+
+  it('asks for a few triples spread over a long key, its first and last among them', () => {
+    const key = Array.from({ length: 100 }, (_, index) => String.fromCodePoint(0x4e00 + index));
+    const grams = keyGrams(key.join(''));
+    expect(grams.length).toBe(24);
+    expect(grams[0]).toBe(key.slice(0, 3).join(''));
+    expect(grams[23]).toBe(key.slice(97).join(''));
   });
 });

@@ -1,36 +1,124 @@
+import { ALL_CATEGORIES, BLOCK_SHIFT, SPAN_SHIFT } from '../db/goodsIndex';
+import { asciiLower } from '../db/migrations/postgres2';
 import type { Sql } from '../db/sql';
 import type { GoodsQuery, GoodsRow } from './goodsList';
 
 const COLUMNS = 'g.id, g.pid, g.title, g.outer_id, g.subtitle, g.subtitle1, g.unit_cost, g.picture';
+const LISTED = 'EXISTS (SELECT 1 FROM stock s WHERE s.warehouse_id = ? AND s.item_id = g.id)';
+const IN_CATEGORIES = 'g.category_id = ANY(?::bigint[])';
+
+/** A long key asks for this many of its triples at most: the row check does the rest. */
+const MOST_GRAMS = 24;
 
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (char) => `\\${char}`);
 }
 
-/** ASCII letters in lower case, the others as they are (as SQLite's LIKE compares them). */
-const ASCII_LOWER = (column: string) =>
-  `translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+const lowerAscii = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+
+/**
+ * The `goods_grams` an item must hold to contain `key` (ASCII letters in lower case): the key
+ * itself when it is one or two characters long, else its triples of neighbouring characters.
+ */
+export function keyGrams(key: string): string[] {
+  const chars = Array.from(lowerAscii(key));
+  if (chars.length <= 2) return [chars.join('')];
+  const grams = new Set<string>();
+  for (let index = 0; index + 3 <= chars.length; index++)
+    grams.add(chars.slice(index, index + 3).join(''));
+  const all = [...grams];
+  if (all.length <= MOST_GRAMS) return all;
+  // Spread over the whole key, its first and last triples included.
+  return Array.from(
+    { length: MOST_GRAMS },
+    (_, index) => all[Math.round((index * (all.length - 1)) / (MOST_GRAMS - 1))],
+  );
+}
+
+// The goods whose name or number holds the key (ASCII letters in either case, as SQLite's LIKE
+// compares them), found through `goods_grams`; or whose own or a variant's barcode is the key.
+// The first condition is the one the indexes answer, so that a row they found is checked by the
+// second alone, not by working out its n-grams again.
+const BY_BARCODE = `g.id = ANY(ARRAY(SELECT CASE WHEN b.pid = 0 THEN b.id ELSE b.pid END FROM goods b
+                                 WHERE b.barcode = ? AND b.company_id = ?))`;
+const BY_KEY = `SELECT ${COLUMNS} FROM goods g
+  WHERE g.company_id = ? AND g.pid = 0
+    AND (goods_grams(g.title, g.outer_id) COLLATE "C" @> ?::text[] OR ${BY_BARCODE})
+    AND (${asciiLower('g.title')} LIKE ? OR ${asciiLower('g.outer_id')} LIKE ? OR ${BY_BARCODE})`;
+
+const keyed = (filtered: boolean) =>
+  `${BY_KEY} ${filtered ? `AND ${IN_CATEGORIES}` : ''} AND ${LISTED}
+  ORDER BY g.id LIMIT ? OFFSET ?`;
+
+const PER_SPAN = SPAN_SHIFT - BLOCK_SHIFT;
+
+// Without a key: the items listed per span, then per block of the spans the page falls in, give
+// the block where the page starts and how many of its items come before; the page is read from
+// there. Past the last item, the walk starts in the last block and skips them all.
+const unkeyed = (filtered: boolean) => `
+WITH span AS (
+  SELECT block, SUM(SUM(items)) OVER (ORDER BY block) - SUM(items) AS before FROM stock_blocks
+   WHERE warehouse_id = ? AND category_id = ANY(?::bigint[]) AND shift = ${SPAN_SHIFT}
+   GROUP BY block HAVING SUM(items) > 0
+), spans AS (
+  SELECT MAX(block) FILTER (WHERE before <= ?) AS first, MAX(block) FILTER (WHERE before < ?) AS last,
+         MAX(before) FILTER (WHERE before <= ?) AS before FROM span
+), block AS (
+  SELECT b.block, MIN(spans.before) + SUM(SUM(b.items)) OVER (ORDER BY b.block) - SUM(b.items) AS before
+    FROM stock_blocks b, spans
+   WHERE b.warehouse_id = ? AND b.category_id = ANY(?::bigint[]) AND b.shift = ${BLOCK_SHIFT}
+     AND b.block >= spans.first << ${PER_SPAN} AND b.block < (spans.last + 1) << ${PER_SPAN}
+   GROUP BY b.block HAVING SUM(b.items) > 0
+), page AS (
+  SELECT MAX(block) FILTER (WHERE before <= ?) AS first, MAX(block) FILTER (WHERE before < ?) AS last,
+         MAX(before) FILTER (WHERE before <= ?) AS before FROM block
+)
+SELECT ${COLUMNS} FROM goods g, page
+ WHERE g.company_id = ? AND g.pid = 0
+   AND g.id >= page.first << ${BLOCK_SHIFT} AND g.id < (page.last + 1) << ${BLOCK_SHIFT}
+   ${filtered ? `AND ${IN_CATEGORIES}` : ''} AND ${LISTED}
+ ORDER BY g.id LIMIT ? OFFSET (SELECT ? - before FROM page)`;
+
+const STATEMENTS = {
+  keyed: { all: keyed(false), filtered: keyed(true) },
+  unkeyed: { all: unkeyed(false), filtered: unkeyed(true) },
+};
 
 /** `findGoodsItems` on PostgreSQL: the same rows in the same order. */
 export async function findGoodsItemsPostgres(db: Sql, query: GoodsQuery): Promise<GoodsRow[]> {
   const filtered = query.categories.length > 0;
-  const params: unknown[] = [query.companyId, query.warehouseId];
-  let where = `g.company_id = ? AND g.pid = 0
-    AND EXISTS (SELECT 1 FROM stock s WHERE s.warehouse_id = ? AND s.item_id = g.id)`;
-  if (filtered) {
-    where += ` AND ${db.idsIn('g.category_id')}`;
-    params.push(db.idList(query.categories));
+  const pick = (pair: { all: string; filtered: string }) => (filtered ? pair.filtered : pair.all);
+  const categories = filtered ? [query.categories] : [];
+  const { offset, limit } = query;
+
+  if (query.key === '') {
+    const end = offset + limit;
+    const counted = filtered ? query.categories : [ALL_CATEGORIES];
+    return db.all<GoodsRow>(pick(STATEMENTS.unkeyed), [
+      ...[query.warehouseId, counted, offset, end, offset],
+      ...[query.warehouseId, counted, offset, end, offset],
+      query.companyId,
+      ...categories,
+      query.warehouseId,
+      limit,
+      offset,
+    ]);
   }
-  if (query.key !== '') {
-    const like = `%${escapeLike(query.key.replace(/[A-Z]/g, (letter) => letter.toLowerCase()))}%`;
-    where += ` AND (${ASCII_LOWER('g.title')} LIKE ? OR ${ASCII_LOWER('g.outer_id')} LIKE ?
-      OR g.id IN (SELECT CASE WHEN b.pid = 0 THEN b.id ELSE b.pid END FROM goods b
-                   WHERE b.barcode = ? AND b.company_id = ?))`;
-    params.push(like, like, query.key, query.companyId);
-  }
-  params.push(query.limit, query.offset);
-  return db.all<GoodsRow>(
-    `SELECT ${COLUMNS} FROM goods g WHERE ${where} ORDER BY g.id LIMIT ? OFFSET ?`,
-    params,
-  );
+  // No name, number or barcode holds a NUL, which PostgreSQL's text cannot carry.
+  if (query.key.includes('\0')) return [];
+  const like = `%${escapeLike(lowerAscii(query.key))}%`;
+  return db.all<GoodsRow>(pick(STATEMENTS.keyed), [
+    query.companyId,
+    keyGrams(query.key),
+    query.key,
+    query.companyId,
+    like,
+    like,
+    query.key,
+    query.companyId,
+    ...categories,
+    query.warehouseId,
+    limit,
+    offset,
+  ]);
 }

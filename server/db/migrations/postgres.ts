@@ -1,8 +1,10 @@
 import { POSTGRES_SCHEMA_1 } from './postgres1';
+import { POSTGRES_GOODS_INDEX_2 } from './postgres2';
 
 /** One step of the schema on PostgreSQL, run like the SQLite steps and recorded in the same ledger. */
 export type PostgresMigration = { version: number; name: string; sql: string };
 
 export const postgresMigrations: readonly PostgresMigration[] = [
   { version: 1, name: 'schema', sql: POSTGRES_SCHEMA_1 },
+  { version: 2, name: 'goods list indexes', sql: POSTGRES_GOODS_INDEX_2 },
 ];
