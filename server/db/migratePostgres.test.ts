@@ -4,11 +4,16 @@ import { join } from 'node:path';
 
 import { Pool } from 'pg';
 
+import { findGoodsItems } from '../ops/goodsList';
+import { findGoodsItemsPostgres } from '../ops/goodsListPostgres';
 import { postgresBin, startPgCluster, type PgCluster } from '../testing/pgCluster';
-import { openDatabase } from './database';
+import { connect, openDatabase } from './database';
 import { NewerSchemaError } from './migrate';
 import { migratePostgres } from './migratePostgres';
-import type { PostgresMigration } from './migrations/postgres';
+import { postgresMigrations, type PostgresMigration } from './migrations/postgres';
+import { seedDemo } from './seed';
+import { copyRows } from './seedInto';
+import { PostgresSql } from './sql';
 
 // CI installs PostgreSQL; a machine without it skips these, saying so.
 const describeOnPostgres = postgresBin() ? describe : describe.skip;
@@ -37,18 +42,20 @@ describeOnPostgres('numbered migrations on PostgreSQL', () => {
     const second = new Pool({ connectionString: url });
     pools.push(first, second);
     const applied = await Promise.all([migratePostgres(first), migratePostgres(second)]);
-    expect(applied.flat()).toEqual([1]);
+    expect(applied.flat().sort()).toEqual([1, 2]);
     expect(await migratePostgres(first)).toEqual([]);
 
     const { rows } = await first.query<{ table_name: string; column_name: string }>(
       `SELECT table_name, column_name FROM information_schema.columns
         WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
     );
-    const onPostgres = rows.map((row) => `${row.table_name}.${row.column_name}`);
+    // The goods search and paging indexes are each engine's own.
+    const onPostgres = rows
+      .filter((row) => row.table_name !== 'stock_blocks')
+      .map((row) => `${row.table_name}.${row.column_name}`);
 
     const dir = mkdtempSync(join(tmpdir(), 'ledrova-columns-'));
     const sqlite = openDatabase(join(dir, 'columns.sqlite'));
-    // The goods search and paging indexes are each engine's own.
     const tables = sqlite
       .prepare(
         `SELECT name FROM sqlite_master WHERE type = 'table'
@@ -70,7 +77,9 @@ describeOnPostgres('numbered migrations on PostgreSQL', () => {
   it('refuses a database of a newer schema', async () => {
     const pool = await freshPool();
     await migratePostgres(pool);
-    await pool.query("INSERT INTO schema_migrations VALUES (2, 'from a newer service', 0)");
+    await pool.query(
+      `INSERT INTO schema_migrations VALUES (${postgresMigrations.length + 1}, 'from a newer service', 0)`,
+    );
     await expect(migratePostgres(pool)).rejects.toThrow(NewerSchemaError);
   });
 
@@ -89,5 +98,42 @@ describeOnPostgres('numbered migrations on PostgreSQL', () => {
     expect(version.rows[0].v).toBe(1);
     expect((await pool.query('SELECT COUNT(*)::int AS n FROM a')).rows[0].n).toBe(0);
     expect((await pool.query("SELECT to_regclass('b') AS b")).rows[0].b).toBeNull();
+  });
+
+  it('upgrades a database of the first schema holding a catalogue to the goods list indexes', async () => {
+    const url = await cluster.createDatabase('upgraded');
+    const old = new Pool({ connectionString: url });
+    pools.push(old);
+    expect(await migratePostgres(old, postgresMigrations.slice(0, 1))).toEqual([1]);
+    const dir = mkdtempSync(join(tmpdir(), 'ledrova-upgrade-'));
+    const source = openDatabase(join(dir, 'source.sqlite'));
+    const facts = seedDemo(source, { demoPassword: 'x', goods: 700, now: Date.UTC(2026, 0, 15) });
+    await copyRows(source, new PostgresSql(old));
+
+    const db = await connect(url);
+    try {
+      expect(
+        (await db.column('SELECT version FROM schema_migrations ORDER BY version')).length,
+      ).toBe(postgresMigrations.length);
+      const queries = facts.warehouseIds.flatMap((warehouseId) =>
+        ['', 'T恤', '水', 'xh00012', '盐焗巴旦木'].flatMap((key) =>
+          [0, 350, 690].map((offset) => ({
+            companyId: facts.companyId,
+            warehouseId,
+            key,
+            categories: [],
+            offset,
+            limit: 20,
+          })),
+        ),
+      );
+      // Deep pages without a key count on the listings counted from the stored stock.
+      for (const query of queries)
+        expect(await findGoodsItemsPostgres(db, query)).toEqual(findGoodsItems(source, query));
+    } finally {
+      await db.close();
+      source.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
