@@ -26,28 +26,68 @@ export function meets(figure: Figure): boolean | undefined {
   }
 }
 
+/** The figures of one engine (or the only ones) of a benchmark. */
+export type Column = { title: string; figures: Figure[] };
+
+/** A benchmark's summary: its columns side by side, and lines said under the table. */
+export type Section = { title: string; columns: Column[]; notes?: string[] };
+
+/** Figures of every column that miss their target. */
+export function misses(section: Section): number {
+  return section.columns.reduce(
+    (sum, column) => sum + column.figures.filter((figure) => meets(figure) === false).length,
+    0,
+  );
+}
+
 const width = (text: string) => [...text].reduce((sum, char) => sum + (char > '\u2e80' ? 2 : 1), 0);
 const pad = (text: string, size: number) => text + ' '.repeat(Math.max(0, size - width(text)));
 
-export function formatTable(title: string, figures: Figure[]): string {
-  const rows = figures.map((figure) => {
-    const verdict = meets(figure);
+function cell(figure: Figure | undefined): string {
+  if (figure === undefined) return '–';
+  const verdict = meets(figure);
+  const value = figure.value.toFixed(figure.value >= 100 ? 0 : 2);
+  return verdict === undefined ? value : `${value} ${verdict ? 'ok' : 'MISSED'}`;
+}
+
+/**
+ * One line per figure, with a value column per engine, so that the same figure on each engine
+ * reads side by side; the detail column holds each column's baseline and detail in column order.
+ */
+export function formatSection(section: Section): string {
+  const { columns } = section;
+  const names: string[] = [];
+  for (const column of columns)
+    for (const figure of column.figures) if (!names.includes(figure.name)) names.push(figure.name);
+  const rows = names.map((name) => {
+    const found = columns.map((column) => column.figures.find((figure) => figure.name === name));
+    const details = found.map((figure) =>
+      [figure?.baseline, figure?.detail].filter(Boolean).join('; '),
+    );
     return [
-      figure.name,
-      figure.value.toFixed(figure.value >= 100 ? 0 : 2),
-      figure.target ?? '',
-      verdict === undefined ? '' : verdict ? 'ok' : 'MISSED',
-      [figure.baseline, figure.detail].filter(Boolean).join('; '),
+      name,
+      ...found.map(cell),
+      found.find((figure) => figure?.target)?.target ?? '',
+      details.some(Boolean) ? details.join(' | ') : '',
     ];
   });
-  const header = ['figure', 'value', 'target', '', 'baseline and detail'];
-  const sizes = header.map((_, column) =>
-    Math.max(...[header, ...rows].map((row) => width(row[column]))),
+  const detailTitle =
+    columns.length > 1
+      ? `baseline and detail (${columns.map((column) => column.title).join(' | ')})`
+      : 'baseline and detail';
+  const header = ['figure', ...columns.map((column) => column.title), 'target', detailTitle];
+  const sizes = header.map((_, index) =>
+    Math.max(...[header, ...rows].map((row) => width(row[index]))),
   );
   const line = (row: string[]) =>
     row
-      .map((cell, column) => pad(cell, sizes[column]))
+      .map((text, index) => pad(text, sizes[index]))
       .join('  ')
       .trimEnd();
-  return [title, line(header), ...rows.map(line)].join('\n');
+  return [section.title, line(header), ...rows.map(line), ...(section.notes ?? [])].join('\n');
+}
+
+/** A table of one column of figures. */
+export function formatTable(title: string, figures: Figure[]): string {
+  return formatSection({ title, columns: [{ title: 'value', figures }] });
 }

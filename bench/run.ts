@@ -1,33 +1,66 @@
 /**
- * Every benchmark, one summary table. Each figure is a ratio against a baseline measured in the
- * same run (see bench/README.md).
+ * Every benchmark, one summary table each. Each figure is a ratio against a baseline measured in
+ * the same run (see bench/README.md). The service and the goods list run on every engine, their
+ * figures side by side; a PostgreSQL cluster of the run's own is started for them and stopped at
+ * the end, however the run ends.
  *
- *   npm run bench [-- --only service,startup,list] [--duration 10] [--goods 10000,100000]
- *                 [--pairs 9] [--pages=100]
+ *   npm run bench [-- --only service,startup,list] [--engines sqlite,postgres] [--duration 5]
+ *                 [--goods 10000,100000] [--pairs 9] [--no-android] [--pages=100]
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { formatTable, meets, type Figure } from './figures';
-import { serviceFigures, serviceOptions } from './service';
+import { onInterrupt } from './cleanup';
+import { enginesOption, withEngines, type Engine, type Engines } from './engines';
+import { formatSection, misses, type Column, type Figure, type Section } from './figures';
+import { serviceOptions, serviceSection } from './service';
 
-type Bench = { name: string; run: (argv: string[]) => Promise<Figure[]> };
+type Bench = {
+  name: string;
+  /** Whether it runs on every engine (and needs the PostgreSQL cluster). */
+  engines?: boolean;
+  run: (argv: string[], on: Engines) => Promise<Section>;
+};
+
+function runNode(args: string[]): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, args, {
+    cwd: join(__dirname, '..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // An interrupt of this process alone must not leave it running.
+  const forget = onInterrupt(() => void child.kill());
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('close', (code) => {
+      forget();
+      done({ code, out });
+    });
+  });
+}
 
 /** bench/goodsList.ts prints its own lines; read its two ratios from them. */
-async function listFigures(argv: string[]): Promise<Figure[]> {
+async function listColumn(argv: string[], engine: Engine): Promise<Column> {
   const pages = argv.find((arg) => arg.startsWith('--pages='));
-  const child = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, 'goodsList.ts'), ...(pages ? [pages] : [])],
-    { cwd: join(__dirname, '..'), encoding: 'utf8' },
-  );
-  const out = child.stdout ?? '';
+  // bench/goodsList.ts makes its own SQLite file; PostgreSQL's database comes from the cluster.
+  const { databaseUrl } = await engine.newDatabase(tmpdir(), 'list');
+  process.stderr.write(`goods list on ${engine.name}…\n`);
+  const { out } = await runNode([
+    '--import',
+    'tsx',
+    join(__dirname, 'goodsList.ts'),
+    ...(pages ? [pages] : []),
+    ...(databaseUrl ? ['--database-url', databaseUrl] : []),
+  ]);
   const mounted = /mounted rows\s+([\d.]+) of the limit\s+\((.*)\)/.exec(out);
   const append = /append page (\d+) \/ page 2\s+([\d.]+)×\s+\((.*)\)/.exec(out);
-  if (!mounted || !append) throw new Error(`bench/goodsList.ts: ${out}${child.stderr ?? ''}`);
-  return [
+  if (!mounted || !append) throw new Error(`bench/goodsList.ts on ${engine.name}: ${out}`);
+  const figures: Figure[] = [
     {
       name: 'goods list: most rows mounted / limit',
       value: Number(mounted[1]),
@@ -41,11 +74,26 @@ async function listFigures(argv: string[]): Promise<Figure[]> {
       detail: append[3],
     },
   ];
+  return { title: engine.name, figures };
+}
+
+async function listSection(argv: string[], on: Engines): Promise<Section> {
+  const columns: Column[] = [];
+  for (const engine of on.engines) columns.push(await listColumn(argv, engine));
+  return {
+    title: 'list',
+    columns,
+    notes: on.skipped ? [`PostgreSQL skipped: ${on.skipped}.`] : [],
+  };
 }
 
 const benches: Bench[] = [
-  { name: 'service', run: (argv) => serviceFigures(serviceOptions(argv)) },
-  { name: 'list', run: listFigures },
+  {
+    name: 'service',
+    engines: true,
+    run: (argv, on) => serviceSection(serviceOptions(argv), on),
+  },
+  { name: 'list', engines: true, run: listSection },
 ];
 // The start-up benchmark, once it is there.
 const startupFile = join(__dirname, 'startup.ts');
@@ -56,7 +104,10 @@ if (existsSync(startupFile))
       const module = (await import(startupFile)) as {
         figures: (argv: string[]) => Promise<Figure[]>;
       };
-      return module.figures(argv);
+      return {
+        title: 'startup',
+        columns: [{ title: 'value', figures: await module.figures(argv) }],
+      };
     },
   });
 
@@ -68,16 +119,26 @@ async function main() {
     strict: false,
   });
   const only = typeof values.only === 'string' ? values.only.split(',') : undefined;
-  const sections: string[] = [];
-  let missed = 0;
-  for (const bench of benches) {
-    if (only && !only.includes(bench.name)) continue;
-    process.stderr.write(`bench ${bench.name}…\n`);
-    const figures = await bench.run(argv);
-    missed += figures.filter((figure) => meets(figure) === false).length;
-    sections.push(formatTable(bench.name, figures));
-  }
-  process.stdout.write(`${sections.join('\n\n')}\n\n${missed} figure(s) missed their target.\n`);
+  const chosen = benches.filter((bench) => !only || only.includes(bench.name));
+  const started = Date.now();
+  // The cluster only when a chosen benchmark runs on it.
+  const engines = chosen.some((bench) => bench.engines)
+    ? enginesOption(argv)
+    : enginesOption(argv).filter((name) => name === 'SQLite');
+  const sections = await withEngines(engines, async (on) => {
+    const done: Section[] = [];
+    for (const bench of chosen) {
+      process.stderr.write(`bench ${bench.name}…\n`);
+      done.push(await bench.run(argv, on));
+    }
+    return done;
+  });
+  const missed = sections.reduce((sum, section) => sum + misses(section), 0);
+  const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+  process.stdout.write(
+    `${sections.map(formatSection).join('\n\n')}\n\n` +
+      `${missed} figure(s) missed their target. (${minutes} minutes)\n`,
+  );
 }
 
 main().catch((error: unknown) => {

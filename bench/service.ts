@@ -1,22 +1,25 @@
 /**
- * The local service under load: for each catalogue size, a database seeded with
- * `npm run seed -- --goods N`, the service started on loopback (bench/serviceHost.ts) and
- * `autocannon` driving 32 connections for a fixed time at one kind of request at a time.
- * Every figure is a ratio against the trivial route of the same server in the same run.
+ * The local service under load, on each engine (bench/engines.ts): for each catalogue size, the
+ * service started on loopback on a new database that it seeds with N goods (bench/serviceHost.ts),
+ * and `autocannon` driving 32 connections for a fixed time at one kind of request at a time.
+ * Every figure is a ratio against the trivial route of the same server in the same run, so the
+ * engines' columns compare directly.
  *
- *   npx tsx bench/service.ts [--goods 10000,100000] [--duration 10] [--connections 32]
+ *   npx tsx bench/service.ts [--goods 10000,100000] [--duration 5] [--connections 32]
+ *                            [--engines sqlite,postgres]
  */
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ApiPaths } from '../app/net/apiPaths';
+import { connect } from '../server/db/database';
 import { DEMO_ADMIN_PHONE, demoItemBarcode, demoVariantBarcode } from '../server/db/seed';
-import { formatTable, type Figure } from './figures';
+import { removeScratch, scratchDir } from './cleanup';
+import { enginesOption, withEngines, type Engine, type Engines, type Target } from './engines';
+import { formatSection, type Column, type Figure, type Section } from './figures';
+import type { HostReady } from './serviceHost';
 
 const root = resolve(__dirname, '..');
 const PASSWORD = 'bench-password';
@@ -39,27 +42,26 @@ type Kind = {
 };
 type Measured = { rps: number; p99: number };
 
-function seed(file: string, goods: number) {
-  const started = Date.now();
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'server/seed-cli.ts', '--goods', String(goods), '--db', file, '--replace'],
-    { cwd: root, env: { ...process.env, LEDROVA_DEMO_PASSWORD: PASSWORD }, encoding: 'utf8' },
-  );
-  if (result.status !== 0) throw new Error(`seeding ${goods} goods failed: ${result.stderr}`);
-  return Date.now() - started;
-}
-
-function startHost(file: string): Promise<Host> {
+/** Starts the service on an empty database, which it migrates and seeds with `goods` goods. */
+function startHost(target: Target, goods: number): Promise<Host & { readyMs: number }> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    LEDROVA_DB: target.dbFile,
+    LEDROVA_BENCH_GOODS: String(goods),
+    LEDROVA_DEMO_PASSWORD: PASSWORD,
+  };
+  if (target.databaseUrl) env.LEDROVA_DATABASE_URL = target.databaseUrl;
+  else delete env.LEDROVA_DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serviceHost.ts'], {
     cwd: root,
-    env: { ...process.env, LEDROVA_DB: file },
+    env,
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   return new Promise((done, fail) => {
-    child.once('message', (message) =>
-      done({ base: (message as { address: string }).address, child }),
-    );
+    child.once('message', (message) => {
+      const ready = message as HostReady;
+      done({ base: ready.address, readyMs: ready.readyMs, child });
+    });
     child.once('exit', (code) => fail(new Error(`the service stopped (${code})`)));
   });
 }
@@ -98,15 +100,15 @@ async function login(base: string): Promise<Session> {
 type GoodsItem = { localitemid: number; skus: unknown[] };
 const isList = (min: number) => (data: unknown) => Array.isArray(data) && data.length >= min;
 
-async function kindsFor(session: Session, goods: number, file: string): Promise<Kind[]> {
-  const db = new Database(file, { readonly: true });
-  const lastBarcode = db
-    .prepare(
-      'SELECT barcode FROM goods WHERE barcode IS NOT NULL AND pid = 0 AND company_id = ? ORDER BY id DESC',
+async function kindsFor(session: Session, goods: number, target: Target): Promise<Kind[]> {
+  const db = await connect(target.databaseUrl ?? target.dbFile);
+  const lastBarcode = await db
+    .value<string>(
+      'SELECT barcode FROM goods WHERE barcode IS NOT NULL AND pid = 0 AND company_id = ? ORDER BY id DESC LIMIT 1',
+      [session.compId],
     )
-    .pluck()
-    .get(session.compId) as string;
-  db.close();
+    .finally(() => db.close());
+  if (lastBarcode === undefined) throw new Error('the seeded goods have no barcode');
   const info = await call(
     session.base,
     ApiPaths.FIND_WAREHOUSE_INFO_LIST,
@@ -224,20 +226,22 @@ type SizeResult = {
   goods: number;
   trivial: Measured;
   kinds: Map<string, Measured>;
-  seedMs: number;
+  readyMs: number;
 };
 
 async function measureSize(
   dir: string,
+  engine: Engine,
   goods: number,
   options: ServiceOptions,
 ): Promise<SizeResult> {
-  const file = join(dir, `goods-${goods}.sqlite`);
-  const seedMs = seed(file, goods);
-  const host = await startHost(file);
+  process.stderr.write(`service on ${engine.name}, ${goods} goods: seeding`);
+  const target = await engine.newDatabase(dir, `goods-${goods}`);
+  const host = await startHost(target, goods);
   try {
+    process.stderr.write(', loading');
     const session = await login(host.base);
-    const kinds = await kindsFor(session, goods, file);
+    const kinds = await kindsFor(session, goods, target);
     for (const kind of kinds) {
       for (const body of kind.bodies) {
         const reply = await call(host.base, kind.path, form(body, session.token));
@@ -256,62 +260,88 @@ async function measureSize(
     const after = await load(host.base, TRIVIAL, trivialBodies, options);
     const trivial = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) };
     process.stderr.write('\n');
-    return { goods, trivial, kinds: measured, seedMs };
+    return { goods, trivial, kinds: measured, readyMs: host.readyMs };
   } finally {
     await stopHost(host);
   }
 }
 
-export async function serviceFigures(options: ServiceOptions): Promise<Figure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'ledrova-bench-service-'));
-  try {
-    const sizes: SizeResult[] = [];
-    for (const goods of options.goods) sizes.push(await measureSize(dir, goods, options));
-    const [small] = sizes;
-    const large = sizes.at(-1)!;
-    const figures: Figure[] = [];
-    const listNames = new Set([
-      'first pages',
-      'deep pages',
-      'names',
-      'short names',
-      'goods numbers',
-      'barcodes',
-      'names that match nothing',
-      'category branches',
-    ]);
-    for (const [name, measured] of small.kinds) {
-      const isListKind = listNames.has(name);
+const LIST_KINDS = new Set([
+  'first pages',
+  'deep pages',
+  'names',
+  'short names',
+  'goods numbers',
+  'barcodes',
+  'names that match nothing',
+  'category branches',
+]);
+
+/** One engine's figures from its runs at each size. */
+function figuresOf(sizes: SizeResult[]): Figure[] {
+  const [small] = sizes;
+  const large = sizes.at(-1)!;
+  const figures: Figure[] = [];
+  for (const [name, measured] of small.kinds) {
+    const isListKind = LIST_KINDS.has(name);
+    figures.push({
+      name: `service ${small.goods}: ${name}, throughput / trivial route`,
+      value: measured.rps / small.trivial.rps,
+      baseline: `trivial ${Math.round(small.trivial.rps)} req/s`,
+      target: isListKind ? '≥ 0.5' : undefined,
+      detail: `${Math.round(measured.rps)} req/s`,
+    });
+    figures.push({
+      name: `service ${small.goods}: ${name}, p99 ms`,
+      value: measured.p99,
+      baseline: `trivial p99 ${small.trivial.p99} ms`,
+      target: isListKind ? '< 50' : undefined,
+    });
+    if (large !== small) {
+      const grown = large.kinds.get(name)!;
+      // Cost per request relative to the trivial route of the same run, large over small.
+      const growth = large.trivial.rps / grown.rps / (small.trivial.rps / measured.rps);
       figures.push({
-        name: `service ${small.goods}: ${name}, throughput / trivial route`,
-        value: measured.rps / small.trivial.rps,
-        baseline: `trivial ${Math.round(small.trivial.rps)} req/s`,
-        target: isListKind ? '≥ 0.5' : undefined,
-        detail: `${Math.round(measured.rps)} req/s`,
+        name: `service ${large.goods} / ${small.goods}: ${name}, cost growth`,
+        value: growth,
+        baseline: `${Math.round(grown.rps)} req/s at ${large.goods} (trivial ${Math.round(large.trivial.rps)}), p99 ${grown.p99} ms`,
+        target: isListKind ? '≤ 2' : undefined,
       });
-      figures.push({
-        name: `service ${small.goods}: ${name}, p99 ms`,
-        value: measured.p99,
-        baseline: `trivial p99 ${small.trivial.p99} ms`,
-        target: isListKind ? '< 50' : undefined,
-      });
-      if (large !== small) {
-        const grown = large.kinds.get(name)!;
-        // Cost per request relative to the trivial route of the same run, large over small.
-        const growth = large.trivial.rps / grown.rps / (small.trivial.rps / measured.rps);
-        figures.push({
-          name: `service ${large.goods} / ${small.goods}: ${name}, cost growth`,
-          value: growth,
-          baseline: `${Math.round(grown.rps)} req/s at ${large.goods} (trivial ${Math.round(large.trivial.rps)}), p99 ${grown.p99} ms`,
-          target: isListKind ? '≤ 2' : undefined,
-        });
-      }
     }
-    for (const size of sizes)
-      figures.push({ name: `seed ${size.goods} goods, seconds`, value: size.seedMs / 1000 });
-    return figures;
+  }
+  for (const size of sizes)
+    figures.push({
+      name: `start on an empty database with ${size.goods} goods (migrate, seed), seconds`,
+      value: size.readyMs / 1000,
+    });
+  return figures;
+}
+
+/**
+ * The service's figures, a column per engine. Each size runs on every engine before the next
+ * size, so that the columns of one size are measured close together in time.
+ */
+export async function serviceSection(options: ServiceOptions, on: Engines): Promise<Section> {
+  const dir = scratchDir('service');
+  try {
+    const runs = new Map<Engine, SizeResult[]>(on.engines.map((engine) => [engine, []]));
+    for (const goods of options.goods)
+      for (const engine of on.engines)
+        runs.get(engine)!.push(await measureSize(dir, engine, goods, options));
+    const columns: Column[] = on.engines.map((engine) => ({
+      title: engine.name,
+      figures: figuresOf(runs.get(engine)!),
+    }));
+    const notes = [
+      `${options.connections} connections, ${options.duration} s per kind of request.`,
+      on.skipped
+        ? `PostgreSQL skipped: ${on.skipped}.`
+        : 'PostgreSQL: a throwaway cluster on this machine with durable commits (fsync on), ' +
+          `${process.env.LEDROVA_DATABASE_POOL ?? 10} pooled connections (LEDROVA_DATABASE_POOL).`,
+    ];
+    return { title: 'service', columns, notes };
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    removeScratch(dir);
   }
 }
 
@@ -320,7 +350,7 @@ export function serviceOptions(argv: string[]): ServiceOptions {
     args: argv,
     options: {
       goods: { type: 'string', default: '10000,100000' },
-      duration: { type: 'string', default: '10' },
+      duration: { type: 'string', default: '5' },
       connections: { type: 'string', default: '32' },
     },
     strict: false,
@@ -333,8 +363,9 @@ export function serviceOptions(argv: string[]): ServiceOptions {
 }
 
 if (require.main === module) {
-  serviceFigures(serviceOptions(process.argv.slice(2)))
-    .then((figures) => process.stdout.write(`${formatTable('Local service', figures)}\n`))
+  const argv = process.argv.slice(2);
+  withEngines(enginesOption(argv), (on) => serviceSection(serviceOptions(argv), on))
+    .then((section) => process.stdout.write(`${formatSection(section)}\n`))
     .catch((error: unknown) => {
       console.error(error);
       process.exit(1);

@@ -10,17 +10,13 @@
 import { execFileSync } from 'node:child_process';
 import {
   copyFileSync,
-  existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
-  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -33,6 +29,7 @@ import { DEMO_ADMIN_PHONE } from '../server/db/seed';
 import { call, startService, type Running } from '../server/testing/spawnService';
 import { BLANK_TEXT } from './blank/text';
 import { bytesBySource } from './bundleSources';
+import { removeScratch, scratchDir } from './cleanup';
 import { formatTable, type Figure } from './figures';
 
 const root = resolve(__dirname, '..');
@@ -189,7 +186,7 @@ export function startupOptions(argv: string[]): StartupOptions {
 }
 
 export async function startupFigures(options: StartupOptions): Promise<Figure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'ledrova-bench-startup-'));
+  const dir = scratchDir('startup');
   const services: Running[] = [];
   let browser: Browser | undefined;
   try {
@@ -315,7 +312,7 @@ export async function startupFigures(options: StartupOptions): Promise<Figure[]>
       running.child.kill('SIGINT');
       await running.exited;
     }
-    if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+    removeScratch(dir);
   }
 }
 

@@ -65,7 +65,12 @@ function clusterUser(): { name: string; uid: number; gid: number } | null {
   throw new Error('Running as root, and no unprivileged account to run PostgreSQL as.');
 }
 
-export async function startPgCluster(): Promise<PgCluster> {
+export type PgClusterOptions = {
+  /** Flush commits to disk as a deployed cluster does (benchmarks); tests skip it for speed. */
+  durable?: boolean;
+};
+
+export async function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = postgresBin();
   if (bin === null) throw new Error('PostgreSQL is not installed (apt-get install postgresql).');
   const dir = mkdtempSync(join(process.env.LEDROVA_PG_ROOT || tmpdir(), 'ledrova-pg-'));
@@ -89,8 +94,9 @@ export async function startPgCluster(): Promise<PgCluster> {
       'UTF8',
       '--locale=C.UTF-8',
     ]);
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-    await pg('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'server.log'), '-o', options, 'start']);
+    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`;
+    const flags = options.durable ? settings : `${settings} -c fsync=off`;
+    await pg('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'server.log'), '-o', flags, 'start']);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
