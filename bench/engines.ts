@@ -68,25 +68,32 @@ export async function withEngines<T>(
 ): Promise<T> {
   const engines: Engine[] = wanted.includes('SQLite') ? [sqlite] : [];
   if (!wanted.includes('PostgreSQL')) return work({ engines });
+  const skip = (skipped: string) => {
+    if (engines.length === 0) throw new Error(`PostgreSQL, the only engine asked for: ${skipped}`);
+    process.stderr.write(`PostgreSQL skipped: ${skipped}.\n`);
+    return work({ engines, skipped });
+  };
   if (postgresBin() === null)
-    return work({
-      engines,
-      skipped:
-        'PostgreSQL is not installed (no initdb under /usr/lib/postgresql nor in LEDROVA_PG_BIN; apt-get install postgresql)',
-    });
+    return skip(
+      process.env.LEDROVA_PG_BIN
+        ? `not installed in LEDROVA_PG_BIN (no initdb in ${process.env.LEDROVA_PG_BIN})`
+        : 'not installed (no initdb under /usr/lib/postgresql; apt-get install postgresql)',
+    );
   process.stderr.write('starting a throwaway PostgreSQL cluster…\n');
   let cluster: PgCluster;
   try {
     cluster = await startPgCluster({ durable: true });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    return work({ engines, skipped: `its throwaway cluster did not start: ${reason.trim()}` });
+    return skip(`its throwaway cluster did not start: ${reason.trim()}`);
   }
+  // One stop, which an interrupt and the end of `work` both wait for.
+  let stopping: Promise<void> | undefined;
   const stop = () =>
-    cluster.stop().catch((error: unknown) => {
-      // An interrupt reaches the cluster's processes too, which may already be shutting down.
+    (stopping ??= cluster.stop().catch((error: unknown) => {
+      // Its folder goes even when the server was already gone (stopped or killed from outside).
       process.stderr.write(`stopping the PostgreSQL cluster: ${String(error)}\n`);
-    });
+    }));
   const forget = onInterrupt(stop);
   try {
     return await work({ engines: [...engines, postgres(cluster)] });

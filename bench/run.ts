@@ -111,6 +111,8 @@ if (existsSync(startupFile))
     },
   });
 
+const minutesSince = (started: number) => ((Date.now() - started) / 60_000).toFixed(1);
+
 async function main() {
   const argv = process.argv.slice(2);
   const { values } = parseArgs({
@@ -129,15 +131,16 @@ async function main() {
     const done: Section[] = [];
     for (const bench of chosen) {
       process.stderr.write(`bench ${bench.name}…\n`);
+      const benchStarted = Date.now();
       done.push(await bench.run(argv, on));
+      process.stderr.write(`bench ${bench.name}: ${minutesSince(benchStarted)} minutes\n`);
     }
     return done;
   });
   const missed = sections.reduce((sum, section) => sum + misses(section), 0);
-  const minutes = ((Date.now() - started) / 60_000).toFixed(1);
   process.stdout.write(
     `${sections.map(formatSection).join('\n\n')}\n\n` +
-      `${missed} figure(s) missed their target. (${minutes} minutes)\n`,
+      `${missed} figure(s) missed their target. (${minutesSince(started)} minutes)\n`,
   );
 }
 
