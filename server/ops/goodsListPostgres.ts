@@ -38,23 +38,28 @@ export function keyGrams(key: string): string[] {
 // The goods whose name or number holds the key (ASCII letters in either case, as SQLite's LIKE
 // compares them), found through `goods_grams`; or whose own or a variant's barcode is the key.
 // The first condition is the one the indexes answer, so that a row they found is checked by the
-// second alone, not by working out its n-grams again.
+// second alone, not by working out its n-grams again. The check folds the case of the row only
+// when the key holds a letter to fold: that is most of its cost. Its COALESCE hides it from the
+// planner's estimate, which would otherwise count it as a second filter as selective as the
+// n-grams and take many matches for few.
 const BY_BARCODE = `g.id = ANY(ARRAY(SELECT CASE WHEN b.pid = 0 THEN b.id ELSE b.pid END FROM goods b
                                  WHERE b.barcode = ? AND b.company_id = ?))`;
-const BY_KEY = `SELECT ${COLUMNS} FROM goods g
+const keyed = (filtered: boolean, folded: boolean) => {
+  const fold = folded ? asciiLower : (column: string) => column;
+  return `SELECT ${COLUMNS} FROM goods g
   WHERE g.company_id = ? AND g.pid = 0
     AND (goods_grams(g.title, g.outer_id) COLLATE "C" @> ?::text[] OR ${BY_BARCODE})
-    AND (${asciiLower('g.title')} LIKE ? OR ${asciiLower('g.outer_id')} LIKE ? OR ${BY_BARCODE})`;
-
-const keyed = (filtered: boolean) =>
-  `${BY_KEY} ${filtered ? `AND ${IN_CATEGORIES}` : ''} AND ${LISTED}
+    AND COALESCE(${fold('g.title')} LIKE ? OR ${fold('g.outer_id')} LIKE ? OR ${BY_BARCODE}, false)
+    ${filtered ? `AND ${IN_CATEGORIES}` : ''} AND ${LISTED}
   ORDER BY g.id LIMIT ? OFFSET ?`;
+};
 
 const PER_SPAN = SPAN_SHIFT - BLOCK_SHIFT;
 
 // Without a key: the items listed per span, then per block of the spans the page falls in, give
 // the block where the page starts and how many of its items come before; the page is read from
-// there. Past the last item, the walk starts in the last block and skips them all.
+// there. Past the last item, the walk starts in the last block and skips them all. The bounds
+// are subqueries, worked out once, so that the walk reads the index between them.
 const unkeyed = (filtered: boolean) => `
 WITH span AS (
   SELECT block, SUM(SUM(items)) OVER (ORDER BY block) - SUM(items) AS before FROM stock_blocks
@@ -73,15 +78,18 @@ WITH span AS (
   SELECT MAX(block) FILTER (WHERE before <= ?) AS first, MAX(block) FILTER (WHERE before < ?) AS last,
          MAX(before) FILTER (WHERE before <= ?) AS before FROM block
 )
-SELECT ${COLUMNS} FROM goods g, page
+SELECT ${COLUMNS} FROM goods g
  WHERE g.company_id = ? AND g.pid = 0
-   AND g.id >= page.first << ${BLOCK_SHIFT} AND g.id < (page.last + 1) << ${BLOCK_SHIFT}
+   AND g.id >= (SELECT first << ${BLOCK_SHIFT} FROM page)
+   AND g.id < (SELECT (last + 1) << ${BLOCK_SHIFT} FROM page)
    ${filtered ? `AND ${IN_CATEGORIES}` : ''} AND ${LISTED}
  ORDER BY g.id LIMIT ? OFFSET (SELECT ? - before FROM page)`;
 
+const both = (make: (filtered: boolean) => string) => ({ all: make(false), filtered: make(true) });
 const STATEMENTS = {
-  keyed: { all: keyed(false), filtered: keyed(true) },
-  unkeyed: { all: unkeyed(false), filtered: unkeyed(true) },
+  keyed: both((filtered) => keyed(filtered, false)),
+  keyedFolded: both((filtered) => keyed(filtered, true)),
+  unkeyed: both(unkeyed),
 };
 
 /** `findGoodsItems` on PostgreSQL: the same rows in the same order. */
@@ -107,7 +115,8 @@ export async function findGoodsItemsPostgres(db: Sql, query: GoodsQuery): Promis
   // No name, number or barcode holds a NUL, which PostgreSQL's text cannot carry.
   if (query.key.includes('\0')) return [];
   const like = `%${escapeLike(lowerAscii(query.key))}%`;
-  return db.all<GoodsRow>(pick(STATEMENTS.keyed), [
+  const folded = /[A-Za-z]/.test(query.key);
+  return db.all<GoodsRow>(pick(folded ? STATEMENTS.keyedFolded : STATEMENTS.keyed), [
     query.companyId,
     keyGrams(query.key),
     query.key,

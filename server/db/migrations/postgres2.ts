@@ -55,6 +55,11 @@ END $$;
 CREATE INDEX goods_grams ON goods USING gin ((goods_grams(title, outer_id)) COLLATE "C")
   WITH (fastupdate = off) WHERE pid = 0;
 CREATE STATISTICS goods_grams ON (goods_grams(title, outer_id)) FROM goods;
+-- Room for the frequencies of a few thousand n-grams: a key whose frequency is not kept is taken
+-- for rare, and a fairly common one taken for rare is read whole through the index.
+ALTER STATISTICS goods_grams SET STATISTICS 300;
+-- Every read of goods is a page or a few rows: workers of a parallel plan only add their start.
+ALTER TABLE goods SET (parallel_workers = 0);
 
 CREATE TABLE stock_blocks (
   warehouse_id BIGINT NOT NULL,
