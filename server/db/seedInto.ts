@@ -25,6 +25,10 @@ const ROWS_PER_INSERT = 500;
 
 /** Copies every row of the service's tables from a SQLite file into an empty database. */
 export async function copyRows(source: SqliteFile, target: Sql): Promise<void> {
+  const postgres = target.engine === 'postgres';
+  // The goods n-gram index (from schema 2 on) takes the rows in its pending list, merged once at
+  // the end: written into row by row, it makes a large catalogue load much slower.
+  if (postgres) await target.exec('ALTER INDEX IF EXISTS goods_grams SET (fastupdate = on)');
   for (const table of TABLES) {
     const statement = source.prepare(`SELECT * FROM ${table}`).raw(true);
     const columns = statement.columns().map((column) => column.name);
@@ -37,15 +41,19 @@ export async function copyRows(source: SqliteFile, target: Sql): Promise<void> {
         batch.flat(),
       );
     }
-    if (columns.includes('id') && target.engine === 'postgres') {
+    if (columns.includes('id') && postgres) {
       // Rows came with their ids: new rows must be numbered after them.
       await target.value(
         `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
       );
     }
   }
-  // Fresh statistics, so that the goods list is planned for the catalogue just loaded.
-  if (target.engine === 'postgres') await target.exec('ANALYZE goods; ANALYZE stock');
+  if (postgres) {
+    await target.value("SELECT gin_clean_pending_list(to_regclass('goods_grams'))");
+    await target.exec('ALTER INDEX IF EXISTS goods_grams SET (fastupdate = off)');
+    // Fresh statistics, so that the goods list is planned for the catalogue just loaded.
+    await target.exec('ANALYZE goods; ANALYZE stock');
+  }
 }
 
 /**

@@ -173,6 +173,19 @@ describe('the indexed goods list, on each engine', () => {
     await sameAsPlainScan(everyShape(false), KEYS);
   });
 
+  it('finds nothing for a key holding a NUL, which no name, number or barcode holds', async () => {
+    const query: GoodsQuery = {
+      companyId: facts.companyId,
+      warehouseId: facts.warehouseIds[0],
+      key: 'T恤\0',
+      categories: [],
+      offset: 0,
+      limit: 10,
+    };
+    expect(findGoodsItems(db, query)).toEqual([]);
+    if (pg) expect(await findGoodsItemsPostgres(pg, query)).toEqual([]);
+  });
+
   it('reads every page of a warehouse in order without gaps or repeats', async () => {
     for (const warehouse of facts.warehouseIds) {
       const pages: Case[] = Array.from({ length: Math.ceil(GOODS / 10) + 1 }, (_, page) => ({

@@ -196,6 +196,8 @@ export function findGoodsItems(db: Db, query: GoodsQuery): GoodsRow[] {
     }) as GoodsRow[];
   }
 
+  // No name, number or barcode holds a NUL, and the full-text query could not carry one.
+  if (query.key.includes('\0')) return [];
   const { index, match } = searchMatch(query.key);
   const search = pick(run[index]);
   const searched = { ...shared, match, like: `%${escapeLike(query.key)}%` };
