@@ -73,6 +73,8 @@ CREATE TABLE stock_blocks (
 CREATE FUNCTION stock_blocks_listed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   -- An item is newly listed when every stock row of it in the warehouse came with this statement.
+  -- Writers of one item's stock hold its lock (lock('stock', …)), so none of them can miss
+  -- another's first row.
   INSERT INTO stock_blocks (warehouse_id, category_id, shift, block, items)
   SELECT l.warehouse_id, c.category_id, s.shift, l.item_id >> s.shift, COUNT(*)
     FROM (SELECT a.warehouse_id, a.item_id FROM added a GROUP BY 1, 2
