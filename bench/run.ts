@@ -4,7 +4,7 @@
  * figures side by side; a PostgreSQL cluster of the run's own is started for them and stopped at
  * the end, however the run ends.
  *
- *   npm run bench [-- --only service,startup,list] [--engines sqlite,postgres] [--duration 5]
+ *   npm run bench [-- --only service,startup,list] [--engines sqlite,postgres] [--duration 3]
  *                 [--goods 10000,100000] [--pairs 9] [--no-android] [--pages=100]
  */
 import { spawn } from 'node:child_process';

@@ -5,7 +5,7 @@
  * Every figure is a ratio against the trivial route of the same server in the same run, so the
  * engines' columns compare directly.
  *
- *   npx tsx bench/service.ts [--goods 10000,100000] [--duration 5] [--connections 32]
+ *   npx tsx bench/service.ts [--goods 10000,100000] [--duration 3] [--connections 32]
  *                            [--engines sqlite,postgres]
  */
 import autocannon from 'autocannon';
@@ -350,7 +350,7 @@ export function serviceOptions(argv: string[]): ServiceOptions {
     args: argv,
     options: {
       goods: { type: 'string', default: '10000,100000' },
-      duration: { type: 'string', default: '5' },
+      duration: { type: 'string', default: '3' },
       connections: { type: 'string', default: '32' },
     },
     strict: false,
