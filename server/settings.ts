@@ -3,6 +3,8 @@
  * the process environment (the README names each variable); tests pass them to `buildService`.
  */
 
+import { isPostgresUrl } from './db/sql';
+
 /**
  * - demo: `npm start`. Seeds the demo logins, writes SMS codes to the service log.
  * - development: the demo, plus the SMS outbox for the browser tests and cross-origin calls from
@@ -203,7 +205,7 @@ export type DatabaseSettings = { databaseUrl?: string; databasePoolSize: number 
 /** LEDROVA_DATABASE_URL (a `postgres://` address; unset: the SQLite file) and its pool size. */
 export function databaseFromEnvironment(env: NodeJS.ProcessEnv): DatabaseSettings {
   const url = env.LEDROVA_DATABASE_URL || undefined;
-  if (url !== undefined && !/^postgres(ql)?:\/\//i.test(url))
+  if (url !== undefined && !isPostgresUrl(url))
     throw new Error('LEDROVA_DATABASE_URL must be a postgres:// address');
   return { databaseUrl: url, databasePoolSize: positiveInteger(env, 'LEDROVA_DATABASE_POOL', 10) };
 }

@@ -6,7 +6,7 @@ import { Pool, types } from 'pg';
 import { registerGoodsFunctions } from './goodsIndex';
 import { migrateSqlite } from './migrate';
 import { migratePostgres } from './migratePostgres';
-import { PostgresSql, SqliteSql, type Sql } from './sql';
+import { isPostgresUrl, PostgresSql, SqliteSql, type Sql } from './sql';
 
 /** A SQLite file opened directly (migrations, seeding, the goods list's tuned statements). */
 export type SqliteFile = Database.Database;
@@ -34,10 +34,6 @@ export function openDatabase(file: string): SqliteFile {
     throw error;
   }
   return db;
-}
-
-export function isPostgresUrl(target: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(target);
 }
 
 // Ids, counts and sums come back as numbers, as SQLite gives them: every id and millisecond time

@@ -20,6 +20,10 @@ import type Database from 'better-sqlite3';
 import type { Pool, PoolClient } from 'pg';
 
 export type Engine = 'sqlite' | 'postgres';
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
 export type Params = readonly unknown[];
 export type Row = Record<string, unknown>;
 
@@ -60,19 +64,21 @@ type Statement = Database.Statement;
  */
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite';
+  /** Prepared once each: those answering rows as objects, and those answering them as arrays. */
   private readonly statements = new Map<string, Statement>();
+  private readonly rawStatements = new Map<string, Statement>();
   private readonly context = new AsyncLocalStorage<true>();
   private busy: Promise<void> | null = null;
 
   constructor(readonly db: Database.Database) {}
 
   private statement(text: string, raw = false): Statement {
-    const key = raw ? `raw:${text}` : text;
-    let statement = this.statements.get(key);
+    const made = raw ? this.rawStatements : this.statements;
+    let statement = made.get(text);
     if (statement === undefined) {
       statement = this.db.prepare(text);
       if (raw) statement.raw(true);
-      this.statements.set(key, statement);
+      made.set(text, statement);
     }
     return statement;
   }

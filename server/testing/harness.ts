@@ -49,8 +49,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   const logs: string[] = [];
   let offset = 0;
   const service = await buildService({
-    ...owned?.options,
-    dbFile: owned?.options.dbFile ?? join(dir, 'ledrova.sqlite'),
+    ...(owned?.options ?? { dbFile: join(dir, 'ledrova.sqlite') }),
     dev: true,
     demoPassword: TEST_DEMO_PASSWORD,
     now: () => Date.now() + offset,

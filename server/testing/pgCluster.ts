@@ -70,6 +70,19 @@ export type PgClusterOptions = {
   durable?: boolean;
 };
 
+/**
+ * Runs `statement` (CREATE or DROP DATABASE, which no transaction may hold) on the `postgres`
+ * database of the cluster at `base` (`postgres://user@host:port`).
+ */
+export async function onCluster(base: string, statement: string): Promise<void> {
+  const admin = new Pool({ connectionString: `${base}/postgres`, max: 1 });
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
 export async function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = postgresBin();
   if (bin === null) throw new Error('PostgreSQL is not installed (apt-get install postgresql).');
@@ -107,12 +120,7 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
     url: `${base}/postgres`,
     async createDatabase(name) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Bad database name ${name}`);
-      const admin = new Pool({ connectionString: `${base}/postgres`, max: 1 });
-      try {
-        await admin.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await admin.end();
-      }
+      await onCluster(base, `CREATE DATABASE ${name}`);
       return `${base}/${name}`;
     },
     async stop() {

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
-import { Pool } from 'pg';
+import { onCluster } from './pgCluster';
 
 export const testEngine: 'sqlite' | 'postgres' = process.env.LEDROVA_TEST_PG
   ? 'postgres'
@@ -18,15 +18,6 @@ export type TestDatabase = {
   drop(): Promise<void>;
 };
 
-async function onCluster<T>(base: string, work: (admin: Pool) => Promise<T>): Promise<T> {
-  const admin = new Pool({ connectionString: `${base}/postgres`, max: 1 });
-  try {
-    return await work(admin);
-  } finally {
-    await admin.end();
-  }
-}
-
 /** A new empty database for a test, in `dir` when it is a file. */
 export async function newTestDatabase(
   dir: string,
@@ -37,12 +28,9 @@ export async function newTestDatabase(
   if (!cluster) return { options: { dbFile }, drop: async () => {} };
   const base = cluster.replace(/\/[^/]*$/, '');
   const name = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await onCluster(base, (admin) => admin.query(`CREATE DATABASE ${name}`));
+  await onCluster(base, `CREATE DATABASE ${name}`);
   return {
     options: { dbFile, databaseUrl: `${base}/${name}` },
-    drop: () =>
-      onCluster(base, async (admin) => {
-        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      }),
+    drop: () => onCluster(base, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
