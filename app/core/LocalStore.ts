@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { log } from './log';
+import { loginChanged } from './replyScope';
 import { readTokenText, writeTokenText } from './tokenVault';
 
 /** A company id as the server gives it. */
@@ -31,7 +32,11 @@ function readText(key: StoredKey): Promise<string | null> {
   return key === 'token' ? enqueueTokenOperation(readTokenText) : AsyncStorage.getItem(key);
 }
 
+// Keys whose change makes a different login current: replies asked under the old one lose their say.
+const LOGIN_KEYS: ReadonlySet<StoredKey> = new Set(['userName', 'token', 'userCom']);
+
 function save(key: StoredKey, value: unknown): void {
+  if (LOGIN_KEYS.has(key)) loginChanged();
   const text = JSON.stringify(value ?? null);
   const write =
     key === 'token'

@@ -11,6 +11,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { type HistorySync, attachBrowserHistory } from './browserHistory';
 import type { Navigator, PageComponent, Route } from './navigation';
 import { type PageFrame, PageFrameContext } from './PageFrame';
+import { followStack, StackPagePresence } from './replyScope';
 import { TransitionGate } from './useAfterTransition';
 
 type ScreenParams = { routeKey: string };
@@ -34,18 +35,20 @@ function remember(route: Route): ScreenParams {
 
 // The browser's history, kept one entry per page (browser build only).
 let browserHistory: HistorySync | null = null;
-// The routes the stack will hold once the operations sent so far are applied.
-let routeCount = 1;
+// The keys of the routes the stack will hold once the operations sent so far are applied.
+let stackKeys: string[] = [];
 
-function counted(count: number): void {
-  routeCount = count;
-  browserHistory?.follow(count);
+function settle(keys: string[]): void {
+  stackKeys = keys;
+  followStack(keys);
+  browserHistory?.follow(Math.max(keys.length, 1));
 }
 
 function onStackChange(state: NavigationState | undefined): void {
   if (!state) return;
-  counted(state.routes.length);
-  const live = new Set(state.routes.map((r) => (r.params as ScreenParams | undefined)?.routeKey));
+  const keys = state.routes.map((r) => (r.params as ScreenParams).routeKey);
+  settle(keys);
+  const live = new Set(keys);
   for (const key of routeTable.keys()) if (!live.has(key)) routeTable.delete(key);
 }
 
@@ -54,21 +57,20 @@ export type PageRegistry = Record<string, PageComponent>;
 function makeNavigator(screenName: (component: PageComponent) => string): Navigator {
   return {
     push(route) {
-      navigationRef.dispatch(StackActions.push(screenName(route.component), remember(route)));
-      counted(routeCount + 1);
+      const params = remember(route);
+      navigationRef.dispatch(StackActions.push(screenName(route.component), params));
+      settle([...stackKeys, params.routeKey]);
     },
     pop() {
       if (!navigationRef.canGoBack()) return;
       navigationRef.dispatch(StackActions.pop());
-      counted(Math.max(routeCount - 1, 1));
+      if (stackKeys.length > 1) settle(stackKeys.slice(0, -1));
     },
     resetTo(route) {
-      counted(1);
+      const params = remember(route);
+      settle([params.routeKey]);
       navigationRef.dispatch(
-        CommonActions.reset({
-          index: 0,
-          routes: [{ name: screenName(route.component), params: remember(route) }],
-        }),
+        CommonActions.reset({ index: 0, routes: [{ name: screenName(route.component), params }] }),
       );
     },
     getCurrentRoutes() {
@@ -85,15 +87,11 @@ function makeNavigator(screenName: (component: PageComponent) => string): Naviga
 /** Holds on to its route, so a page that is closing can still be drawn while it slides out. */
 function ScreenHost({ routeKey, navigator }: { routeKey: string; navigator: Navigator }) {
   const [entry] = useState(() => routeTable.get(routeKey));
-  // Until a page's own code is there, a titled route keeps its header (and its way back) in view.
-  const [frame] = useState<PageFrame>(() =>
-    entry?.title === undefined
-      ? null
-      : {
-          title: entry.title,
-          onBack: navigator.getCurrentRoutes().length > 1 ? () => navigator.pop() : undefined,
-        },
-  );
+  // Until a page's own code is there, its header (and its way back) stays in view.
+  const [frame] = useState<PageFrame>(() => ({
+    title: entry?.title,
+    onBack: navigator.getCurrentRoutes().length > 1 ? () => navigator.pop() : undefined,
+  }));
   if (!entry) return null;
   const Page = entry.component;
   return (
@@ -117,6 +115,7 @@ export function PageStack({ pages, firstRoute }: Props) {
     };
     const stackNavigator = makeNavigator(screenName);
     const first = { name: screenName(firstRoute.component), params: remember(firstRoute) };
+    settle([first.params.routeKey]);
     return {
       navigator: stackNavigator,
       screens: Object.keys(pages),
@@ -127,8 +126,7 @@ export function PageStack({ pages, firstRoute }: Props) {
   }, []);
 
   useEffect(() => {
-    routeCount = 1;
-    const attached = attachBrowserHistory(routeCount);
+    const attached = attachBrowserHistory(Math.max(stackKeys.length, 1));
     browserHistory = attached;
     return () => {
       attached?.detach();
@@ -147,7 +145,9 @@ export function PageStack({ pages, firstRoute }: Props) {
           <Stack.Screen key={name} name={name}>
             {({ route, navigation }) => (
               <TransitionGate navigation={navigation}>
-                <ScreenHost routeKey={route.params.routeKey} navigator={navigator} />
+                <StackPagePresence routeKey={route.params.routeKey}>
+                  <ScreenHost routeKey={route.params.routeKey} navigator={navigator} />
+                </StackPagePresence>
               </TransitionGate>
             )}
           </Stack.Screen>

@@ -21,7 +21,7 @@ export function SplitFallback({ failed, onRetry }: { failed: boolean; onRetry: (
     <View testID="split-fallback" style={styles.area}>
       {/* Without a header the page's own top edge is not there yet: the strip stands in for it,
           so the light status-bar icons stay readable. */}
-      {frame ? (
+      {frame?.title !== undefined ? (
         <HeaderBar title={frame.title} hideBack={!frame.onBack} onBack={frame.onBack} />
       ) : (
         <StatusStrip />

@@ -1,8 +1,8 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 
 import { log } from './log';
 import type { PageComponent, PageProps } from './navigation';
-import { PageFrameContext } from './PageFrame';
+import { PageFrameContext, usePageFrame } from './PageFrame';
 import { PageBoundary, SplitFallback } from './SplitFallback';
 
 /** A page whose code is fetched on first use; `preload` fetches it ahead of time. */
@@ -14,8 +14,13 @@ export type SplitPage<P extends object> = PageComponent<P> & {
  * A page whose code is loaded on first use, so start-up only pays for the page it shows. While
  * the code loads the page's area shows the loading view; when loading fails it shows the retry
  * text, and a tap loads again. The loaded component is kept, so every later route renders at once.
+ * `header` is the title of the page's own header, shown above the loading view and the retry text
+ * in place of the route's.
  */
-export function lazyPage<P extends object>(load: () => Promise<PageComponent<P>>): SplitPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<PageComponent<P>>,
+  { header }: { header?: string } = {},
+): SplitPage<P> {
   let loaded: PageComponent<P> | undefined;
   let loading: Promise<PageComponent<P>> | undefined;
 
@@ -47,16 +52,29 @@ export function lazyPage<P extends object>(load: () => Promise<PageComponent<P>>
       };
     }, [failed]);
 
+    const routeFrame = usePageFrame();
+    const frame = useMemo(
+      () => (routeFrame && header !== undefined ? { ...routeFrame, title: header } : routeFrame),
+      [routeFrame],
+    );
     const Page = loaded;
-    if (!Page) return <SplitFallback failed={failed} onRetry={() => setFailed(false)} />;
+    if (!Page) {
+      return (
+        <PageFrameContext.Provider value={frame}>
+          <SplitFallback failed={failed} onRetry={() => setFailed(false)} />
+        </PageFrameContext.Provider>
+      );
+    }
     // The boundary stands outside the page's own frame, so a page that fails to draw keeps the
     // route's header and its way back (iOS has no other).
     return (
-      <PageBoundary>
-        <PageFrameContext.Provider value={null}>
-          <Page {...props} />
-        </PageFrameContext.Provider>
-      </PageBoundary>
+      <PageFrameContext.Provider value={frame}>
+        <PageBoundary>
+          <PageFrameContext.Provider value={null}>
+            <Page {...props} />
+          </PageFrameContext.Provider>
+        </PageBoundary>
+      </PageFrameContext.Provider>
     );
   }
 

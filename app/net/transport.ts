@@ -1,5 +1,6 @@
 import { LocalStore } from '../core/LocalStore';
 import { log } from '../core/log';
+import { type Asked, askFromTop } from '../core/replyScope';
 import { showAlert } from '../widgets/alerts';
 import { encodeForm } from './encodeForm';
 import { describeError, RequestTimeoutError } from './errors';
@@ -50,19 +51,25 @@ async function post(address: string, body: string): Promise<ReplyEnvelope> {
   }
 }
 
-function alertIfTokenRefused(reply: ReplyEnvelope): void {
-  if (reply.msg === INVALID_TOKEN_MSG) showAlert(LOGIN_EXPIRED_ALERT);
+// The transport's own alerts speak only over the page that sent the request, for its login.
+function alertIfTokenRefused(reply: ReplyEnvelope, asked: Asked): void {
+  if (reply.msg === INVALID_TOKEN_MSG && asked.forPage('login expired alert')) {
+    showAlert(LOGIN_EXPIRED_ALERT);
+  }
 }
 
 /** For the operations of a user without a login: sends the parameters alone. */
 export async function publicPost(address: string, params: ParamRecord): Promise<ReplyEnvelope> {
+  const asked = askFromTop();
   try {
     const reply = await post(address, encodeForm({ params: JSON.stringify(params) }));
-    alertIfTokenRefused(reply);
+    alertIfTokenRefused(reply, asked);
     return reply;
   } catch (error) {
     log('request failed', address, error);
-    showAlert(FETCH_FAILED_PREFIX + describeError(error));
+    if (asked.forPage('request failure alert')) {
+      showAlert(FETCH_FAILED_PREFIX + describeError(error));
+    }
     throw error;
   }
 }
@@ -73,6 +80,7 @@ export async function publicPost(address: string, params: ParamRecord): Promise<
  * token stored the `token` field is sent empty, so the server refuses and the reply is delivered.
  */
 export async function tokenPost(address: string, params: ParamRecord): Promise<ReplyEnvelope> {
+  const asked = askFromTop();
   const [{ token }, { userName }, { userCom }] = await Promise.all([
     LocalStore.getToken(),
     LocalStore.getName(),
@@ -90,7 +98,7 @@ export async function tokenPost(address: string, params: ParamRecord): Promise<R
   });
   try {
     const reply = await post(address, body);
-    alertIfTokenRefused(reply);
+    alertIfTokenRefused(reply, asked);
     return reply;
   } catch (error) {
     log('request failed', address, error);

@@ -1,5 +1,6 @@
 import { LocalStore } from '../core/LocalStore';
 import { log } from '../core/log';
+import { askFromTop } from '../core/replyScope';
 import { Networks } from '../net/Networks';
 import type { ReplyEnvelope } from '../net/types';
 import type { ComDoing, ComDone } from './actions';
@@ -10,14 +11,17 @@ export type ComKind = 'joinCom' | 'createCom' | 'createShop';
 
 /**
  * The company requests of `Com`: join by invitation code, create a company, create a shop.
- * `value` is the code, the company name or the shop name.
+ * `value` is the code, the company name or the shop name. The outcome is stored and reported
+ * only while the page that asked is shown under the same login; otherwise it is dropped.
  */
 export function comFunc(kind: ComKind, phone: string, value: string): AppThunk {
   return async (dispatch) => {
     const { doing, done, send, succeeded, keep } = KINDS[kind];
+    const asked = askFromTop();
     dispatch(doing);
     try {
       const reply = await send(phone, value);
+      if (!asked.forPage(kind)) return;
       if (succeeded(reply)) {
         keep(reply, value);
         dispatch({ ...done, isSuccess: true, msg: reply.msg });
@@ -26,6 +30,7 @@ export function comFunc(kind: ComKind, phone: string, value: string): AppThunk {
       }
     } catch (error) {
       log(`${kind} failed`, error);
+      if (!asked.forPage(kind)) return;
       dispatch({ ...done, isSuccess: false });
     }
   };

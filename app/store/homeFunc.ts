@@ -1,4 +1,5 @@
 import { log } from '../core/log';
+import { askFromTop } from '../core/replyScope';
 import { Networks } from '../net/Networks';
 import type { Id } from '../net/types';
 import type { FindVolumeDone } from './actions';
@@ -7,10 +8,14 @@ import type { AppThunk } from './thunk';
 
 const NO_FIGURES = { isSuccess: false, tVal: false, yVal: false, mVal: false } as const;
 
-/** Fetches the sales figures into `TabHome`; the only kind is "getVolume". */
+/**
+ * Fetches the sales figures into `TabHome`; the only kind is "getVolume". Figures asked under
+ * another login or company than the current one are dropped: the home page shows the current one.
+ */
 export function homeFunc(kind: 'getVolume', compId: Id | false): AppThunk {
   return async (dispatch) => {
     if (kind !== 'getVolume') return;
+    const asked = askFromTop();
     dispatch({ type: ActionTypes.FIND_VALUME_DOING });
     let done: FindVolumeDone;
     try {
@@ -30,6 +35,6 @@ export function homeFunc(kind: 'getVolume', compId: Id | false): AppThunk {
       log('findSalesVolume failed', error);
       done = { type: ActionTypes.FIND_VALUME_DONE, ...NO_FIGURES };
     }
-    dispatch(done);
+    if (asked.forLogin('findSalesVolume')) dispatch(done);
   };
 }

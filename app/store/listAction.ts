@@ -1,4 +1,5 @@
 import { log } from '../core/log';
+import { askFromTop } from '../core/replyScope';
 import { NETWORK_FAILED } from '../net/errors';
 import { INVALID_TOKEN_MSG } from '../net/transport';
 import { Networks } from '../net/Networks';
@@ -43,6 +44,7 @@ export function ListAction(
       dispatch({ type: ActionTypes.RESET_GOODS_STATE });
       return;
     }
+    const asked = askFromTop();
     const ticket = ++lastTicket;
     latestTicket.set(String(whId), ticket);
     const before = getState().TabList;
@@ -74,7 +76,7 @@ export function ListAction(
 
     try {
       const reply = await Networks.getWarehouseItems(whId, key, itemClass, pageIndex);
-      if (latestTicket.get(String(whId)) !== ticket) return;
+      if (latestTicket.get(String(whId)) !== ticket || !asked.forLogin('goods page')) return;
       if (!(reply.code > 0)) {
         // The transport has already told the user about an expired login.
         endWithoutRows(reply.msg && reply.msg !== INVALID_TOKEN_MSG ? reply.msg : null);
@@ -93,7 +95,7 @@ export function ListAction(
       });
     } catch (error) {
       log('getWarehouseItems failed', error);
-      if (latestTicket.get(String(whId)) !== ticket) return;
+      if (latestTicket.get(String(whId)) !== ticket || !asked.forLogin('goods page')) return;
       endWithoutRows(NETWORK_FAILED);
     }
   };

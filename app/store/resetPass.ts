@@ -1,4 +1,5 @@
 import { log } from '../core/log';
+import { askFromTop } from '../core/replyScope';
 import { NETWORK_FAILED } from '../net/errors';
 import { Networks } from '../net/Networks';
 import type { SetNewPassDone } from './actions';
@@ -19,13 +20,17 @@ const done = (isSuccess: boolean, msg: string): SetNewPassDone => ({
  */
 export function ResetPass(yPwd: string, nPwd: string): AppThunk {
   return async (dispatch) => {
+    const asked = askFromTop();
     dispatch({ type: ActionTypes.SET_NEW_PASS_DOING });
+    let outcome: SetNewPassDone;
     try {
       const reply = await Networks.updatePass(yPwd, nPwd);
-      dispatch(reply.code === 0 ? done(false, reply.msg) : done(true, ''));
+      outcome = reply.code === 0 ? done(false, reply.msg) : done(true, '');
     } catch (error) {
       log('updatePass failed', error);
-      dispatch(done(false, NETWORK_FAILED));
+      outcome = done(false, NETWORK_FAILED);
     }
+    // The outcome is the asking page's to report; a page that is gone or covered learns nothing.
+    if (asked.forPage('updatePass')) dispatch(outcome);
   };
 }

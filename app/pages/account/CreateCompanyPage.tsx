@@ -6,6 +6,7 @@ import { usePlainBack } from '../../core/backHandlers';
 import { LocalStore } from '../../core/LocalStore';
 import { log } from '../../core/log';
 import { route, type PageProps } from '../../core/navigation';
+import { useAsk } from '../../core/replyScope';
 import { NETWORK_FAILED } from '../../net/errors';
 import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
@@ -23,13 +24,16 @@ export function CreateCompanyPage({ navigator, phoneNum }: Props) {
   usePlainBack(navigator);
   const [companyName, setCompanyName] = useState('');
   const { busy, run } = useBusy();
+  const ask = useAsk();
 
   function submit() {
     if (companyName.trim() === '') return showAlert('公司名称不能为空');
     return run(async () => {
+      const asked = ask();
       try {
         // The name goes as typed; the transport speaks for the stored phone number.
         const reply = await Networks.createCom(phoneNum ?? '', companyName);
+        if (!asked.forPage('createCom')) return;
         if (reply.isSucess !== true) return showAlert(reply.msg);
         const compId = reply.data?.compId;
         if (compId !== undefined) LocalStore.saveUserCom(compId);
@@ -43,7 +47,7 @@ export function CreateCompanyPage({ navigator, phoneNum }: Props) {
         );
       } catch (error) {
         log('createCom failed', error);
-        showAlert(NETWORK_FAILED);
+        if (asked.forPage('createCom')) showAlert(NETWORK_FAILED);
       }
     });
   }

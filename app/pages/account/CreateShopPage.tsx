@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Images } from '../../common/img';
 import { usePlainBack } from '../../core/backHandlers';
 import type { PageProps } from '../../core/navigation';
+import { useAsk } from '../../core/replyScope';
 import { describeError } from '../../net/errors';
 import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
@@ -21,17 +22,20 @@ export function CreateShopPage({ navigator, phoneNum }: Props) {
   usePlainBack(navigator);
   const [shopName, setShopName] = useState('');
   const { busy, run } = useBusy();
+  const ask = useAsk();
 
   function submit() {
     if (shopName === '') return showAlert('请输入正确店铺名');
     return run(async () => {
+      const asked = ask();
       try {
         // The transport adds the stored company id: the company just created.
         const reply = await Networks.createShop(phoneNum ?? '', shopName, true);
+        if (!asked.forPage('createShop')) return;
         if (reply.isSucess === true) navigator.resetTo(Routes.main());
         else showAlert(reply.msg);
       } catch (error) {
-        showAlert(describeError(error));
+        if (asked.forPage('createShop')) showAlert(describeError(error));
       }
     });
   }

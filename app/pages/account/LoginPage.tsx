@@ -15,12 +15,13 @@ import { Images } from '../../common/img';
 import { createExitGuard, useExitGuardBack } from '../../core/backHandlers';
 import { LocalStore } from '../../core/LocalStore';
 import type { PageProps } from '../../core/navigation';
+import { useAsk } from '../../core/replyScope';
 import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
 import { StatusStrip } from '../../widgets/StatusStrip';
 import { Routes } from '../routes';
-import { loginInputError } from './loginRules';
+import { LOGIN_REPLY_UNUSABLE, loginCompanies, loginInputError } from './loginRules';
 import { useBusy } from './useBusy';
 
 const exitGuard = createExitGuard();
@@ -30,6 +31,7 @@ export function LoginPage({ navigator }: PageProps) {
   const [phone, setPhone] = useState<string>();
   const [password, setPassword] = useState<string>();
   const { busy, run } = useBusy();
+  const ask = useAsk();
 
   useEffect(() => {
     LocalStore.saveInit();
@@ -42,10 +44,13 @@ export function LoginPage({ navigator }: PageProps) {
   }
 
   async function send(userName: string, secret: string) {
+    const asked = ask();
     try {
       const reply = await Networks.login(userName, secret);
+      if (!asked.forPage('login')) return;
       if (reply.code === 0) return showAlert(reply.msg);
-      const companies = reply.data?.returnjsonObject ?? [];
+      const companies = loginCompanies(reply.data?.returnjsonObject);
+      if (companies === null) return showAlert(LOGIN_REPLY_UNUSABLE);
       LocalStore.saveToken(reply.data?.token ?? '');
       LocalStore.saveName(userName);
       if (companies.length === 1) {

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { usePlainBack } from '../../core/backHandlers';
 import { LocalStore } from '../../core/LocalStore';
 import { route, type PageProps } from '../../core/navigation';
+import { useAsk } from '../../core/replyScope';
 import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
 import { HeaderBar } from '../../widgets/HeaderBar';
@@ -16,10 +17,13 @@ type Props = PageProps<{ phoneNum: string }>;
 /** Registration, second step: the password; the new account is logged in at once. */
 export function RegisterPasswordPage({ navigator, phoneNum }: Props) {
   usePlainBack(navigator);
+  const ask = useAsk();
 
   async function register(password: string) {
+    const asked = ask();
     try {
       const reply = await Networks.subPass(phoneNum, password, 1);
+      if (!asked.forPage('subPass')) return;
       if (reply.code <= 0) return showAlert(reply.msg);
       LocalStore.saveToken(reply.data?.token ?? '');
       LocalStore.saveName(phoneNum);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '../../core/log';
+import { useAsk } from '../../core/replyScope';
 import { NETWORK_FAILED } from '../../net/errors';
 import { Networks } from '../../net/Networks';
 import type { ReplyEnvelope, SmsKind } from '../../net/types';
@@ -59,7 +60,8 @@ export function useSmsCode(flow: SmsFlow, onVerified: (phone: string) => void) {
   const [counting, setCounting] = useState(false);
   const { busy, run: whileBusy } = useBusy(); // one flag for both buttons
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  // A reply that comes after the page closed must start no timer and open no page.
+  const ask = useAsk();
+  // A countdown started after the page closed would never be stopped.
   const closed = useRef(false);
 
   const stopTimer = useCallback(() => {
@@ -76,6 +78,7 @@ export function useSmsCode(flow: SmsFlow, onVerified: (phone: string) => void) {
   }, [stopTimer]);
 
   function startCountdown() {
+    if (closed.current) return;
     stopTimer();
     let left = COUNTDOWN_SECONDS;
     setSeconds(left);
@@ -95,14 +98,15 @@ export function useSmsCode(flow: SmsFlow, onVerified: (phone: string) => void) {
     if (counting || timer.current !== undefined) return;
     const tel = phone.current as string;
     return whileBusy(async () => {
+      const asked = ask();
       try {
         const reply = await Networks.sendMsg(tel, flow.kind);
-        if (closed.current) return;
-        if (!flow.codeWasSent(reply)) return showAlert(reply.msg);
-        startCountdown();
+        // The countdown is the page's own, also while another page covers it.
+        if (flow.codeWasSent(reply)) startCountdown();
+        else if (asked.forPage('sendMsg')) showAlert(reply.msg);
       } catch (failure) {
         log('sendMsg failed', failure);
-        if (flow.sendFailedMessage) showAlert(flow.sendFailedMessage);
+        if (flow.sendFailedMessage && asked.forPage('sendMsg')) showAlert(flow.sendFailedMessage);
       }
     });
   }
@@ -113,14 +117,17 @@ export function useSmsCode(flow: SmsFlow, onVerified: (phone: string) => void) {
     const tel = phone.current as string;
     const verCode = code.current;
     return whileBusy(async () => {
+      const asked = ask();
       try {
         const reply = await Networks.validateCode(tel, verCode, flow.kind);
-        if (closed.current) return;
+        if (!asked.forPage('validateCode')) return;
         if (reply.isSucess === true) onVerified(tel);
         else showAlert(reply.msg);
       } catch (failure) {
         log('validateCode failed', failure);
-        if (flow.checkFailedMessage) showAlert(flow.checkFailedMessage);
+        if (flow.checkFailedMessage && asked.forPage('validateCode')) {
+          showAlert(flow.checkFailedMessage);
+        }
       }
     });
   }

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlainBack } from '../../core/backHandlers';
 import type { PageProps } from '../../core/navigation';
+import { useAsk } from '../../core/replyScope';
 import { Networks } from '../../net/Networks';
 import type { CompanyInfo } from '../../net/types';
 import { showAlert, showToast } from '../../widgets/alerts';
@@ -28,6 +29,7 @@ export function ComInfoPage({ navigator }: PageProps) {
   // Set once a reset succeeds; until then the code fetched with the details stands.
   const [newCode, setNewCode] = useState<string>();
   const [resetting, setResetting] = useState(false);
+  const ask = useAsk();
 
   async function copy(code: string) {
     const copied = await Clipboard.setStringAsync(code).catch(() => false);
@@ -37,15 +39,18 @@ export function ComInfoPage({ navigator }: PageProps) {
 
   async function reset() {
     setResetting(true);
+    const asked = ask();
     try {
       const reply = await Networks.resetCode();
       const code = reply.data?.newCode;
-      if (reply.code === 0) alertRefusal(reply);
-      else if (typeof code === 'string' && code !== '') setNewCode(code);
+      // The new code is the page's own to show, also when a page covers it by now.
+      if (reply.code !== 0 && typeof code === 'string' && code !== '') setNewCode(code);
+      else if (!asked.forPage('resetCode')) return;
+      else if (reply.code === 0) alertRefusal(reply);
       // An accepted reply without a new code: its words would read as success.
       else showAlert(ACTION_FAILED);
     } catch {
-      showAlert(NETWORK_FAILED);
+      if (asked.forPage('resetCode')) showAlert(NETWORK_FAILED);
     } finally {
       setResetting(false);
     }

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { siteUrl } from '../../config';
 import type { PageProps } from '../../core/navigation';
+import { useAsk } from '../../core/replyScope';
 import { Networks } from '../../net/Networks';
 import type { Id, RoleEntry } from '../../net/types';
 import { showAlert } from '../../widgets/alerts';
@@ -34,30 +35,48 @@ export function MemberSetDetailPage({ navigator, id, roleIds, reset }: Props) {
   });
   const [chosen, setChosen] = useState(() => parseRoleIds(roleIds));
   const [updating, setUpdating] = useState(false);
+  const ask = useAsk();
+  // The update in flight: the list below is reloaded once it has been answered, not before.
+  const pending = useRef<Promise<void> | null>(null);
 
-  async function change(role: RoleEntry, permission: unknown) {
+  function change(role: RoleEntry, permission: unknown) {
     // Only the switch carries a new value; anything else touching the row changes nothing.
     if (typeof permission !== 'boolean') return;
+    const update = send(role, permission).finally(() => {
+      if (pending.current === update) pending.current = null;
+    });
+    pending.current = update;
+  }
+
+  async function send(role: RoleEntry, permission: boolean) {
     const roleId = String(role.roleId);
     setUpdating(true);
+    const asked = ask();
     try {
       const reply = await Networks.updateEmp(id, role.roleId, permission);
-      if (reply.code === 0) alertRefusal(reply);
-      else
+      if (reply.code === 0) {
+        if (asked.forPage('updateEmp')) alertRefusal(reply);
+      } else
         setChosen((ids) =>
           permission
             ? [...ids.filter((other) => other !== roleId), roleId]
             : ids.filter((other) => other !== roleId),
         );
     } catch {
-      showAlert(NETWORK_FAILED);
+      if (asked.forPage('updateEmp')) showAlert(NETWORK_FAILED);
     } finally {
       setUpdating(false);
     }
   }
 
+  // Back leaves at once; with an update still unanswered the list reloads when it is answered,
+  // so it never shows the role from before the change.
   function back() {
-    reset();
+    const update = pending.current;
+    if (update) {
+      const asked = ask();
+      void update.then(() => asked.forLogin('employee list reload') && reset());
+    } else reset();
     navigator.pop();
   }
 

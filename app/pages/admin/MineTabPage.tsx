@@ -12,6 +12,7 @@ import {
 import { Images } from '../../common/img';
 import { LocalStore } from '../../core/LocalStore';
 import type { PageProps, Route } from '../../core/navigation';
+import { useAsk } from '../../core/replyScope';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
@@ -41,6 +42,7 @@ export function MineTabPage({ navigator }: PageProps) {
   const [userName, setUserName] = useState('');
   const [userComName, setUserComName] = useState('');
   const [loading, setLoading] = useState(false);
+  const ask = useAsk();
 
   useAfterTransition(async () => {
     const [{ userName: name }, { userComName: company }] = await Promise.all([
@@ -53,17 +55,19 @@ export function MineTabPage({ navigator }: PageProps) {
 
   async function switchCompany() {
     setLoading(true);
+    const asked = ask();
     try {
       const reply = await Networks.getComList();
       const list = reply.data?.returnjsonObject ?? [];
       setLoading(false);
+      if (!asked.forPage('getComList')) return;
       if (list.length > 0) navigator.resetTo(Routes.selectCom(list, 'ComSelect'));
       else if (reply.code === 0) alertRefusal(reply);
       else if (reply.data === null || reply.data === undefined) showAlert(LOAD_FAILED);
       else showAlert('没有可切换的公司');
     } catch {
       setLoading(false);
-      showAlert(NETWORK_FAILED);
+      if (asked.forPage('getComList')) showAlert(NETWORK_FAILED);
     }
   }
 

@@ -4,6 +4,7 @@ import { useStore } from 'react-redux';
 
 import { useAfterTransition } from '../../core/useAfterTransition';
 import type { GoodsItem, Id } from '../../net/types';
+import type { GoodsQuery } from '../../store/actions';
 import { useAppDispatch } from '../../store/hooks';
 import { ListAction, PAGE_SIZE } from '../../store/listAction';
 import type { RootState } from '../../store/rootReducer';
@@ -25,6 +26,7 @@ type Props = {
 };
 
 type Shown = { rows: GoodsItem[]; noMore: boolean };
+type Query = Omit<GoodsQuery, 'whId'>;
 
 const keyOf = (item: GoodsItem, index: number) => `${item.localitemid}:${index}`;
 const layoutOf = (_data: ArrayLike<GoodsItem> | null | undefined, index: number) => ({
@@ -51,6 +53,9 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
   const requestsSeen = useRef(0);
   // Whether the rows shown end the list; a pull clears the footer's flag until its reply.
   const rowsEndList = useRef(false);
+  // The search key and categories of the rows shown: a load-more continues them, whatever query
+  // another warehouse's list has put into the shared slice since.
+  const rowsQuery = useRef<Query>({ itemClass: [], key: '' });
   const mounted = useRef(true);
 
   const mine = (state: TabListState) => String(state.whId) === String(whId);
@@ -77,6 +82,7 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
       const received = next.ClassDate;
       const noMore = received.length < PAGE_SIZE;
       rowsEndList.current = noMore;
+      rowsQuery.current = { itemClass: next.itemClass, key: next.key };
       if (pendingLoadMore.current) {
         pages.current += 1;
         setShown((now) => ({ rows: [...now.rows, ...received], noMore }));
@@ -88,8 +94,13 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
   );
 
   const request = useCallback(
-    (pageIndex: number, isLoadMore: boolean, isRefreshing: boolean, isLoading: boolean) => {
-      const { itemClass, key } = store.getState().TabList;
+    (
+      pageIndex: number,
+      isLoadMore: boolean,
+      isRefreshing: boolean,
+      isLoading: boolean,
+      { itemClass, key }: Query = store.getState().TabList,
+    ) => {
       dispatch(
         ListAction(whId, false, isLoadMore, isRefreshing, isLoading, pageIndex, itemClass, key),
       );
@@ -121,7 +132,7 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
     // meanwhile has the say, and its reply is not to be overtaken.
     requestAnimationFrame(() => {
       if (!mounted.current || requestsSeen.current !== seen) return;
-      request(pages.current + 1, true, false, false);
+      request(pages.current + 1, true, false, false, rowsQuery.current);
     });
   }, [request, shown.noMore]);
 

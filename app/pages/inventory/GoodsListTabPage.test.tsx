@@ -497,7 +497,7 @@ describe('leaving the list', () => {
   it('opens the scanner for the current warehouse', async () => {
     await openGoodsList();
     fireEvent.press(screen.getByTestId('scan-button'));
-    expect(await screen.findByText('扫描二维码')).toBeTruthy();
+    expect(await screen.findByText('扫描二维码/条形码')).toBeTruthy();
     const scanner = screen.UNSAFE_root.findAll((node) => node.props.params?.whid !== undefined);
     expect(scanner[0].props.params).toEqual({ whid: 1 });
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { TabView } from 'react-native-tab-view';
@@ -8,6 +8,7 @@ import { Images } from '../../common/img';
 import { usePlainBack } from '../../core/backHandlers';
 import { log } from '../../core/log';
 import type { PageProps } from '../../core/navigation';
+import { useAsk } from '../../core/replyScope';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import { NETWORK_FAILED } from '../../net/errors';
 import { Networks } from '../../net/Networks';
@@ -46,22 +47,17 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const searchText = useRef('');
   const currentWhId = useRef<Id>('');
-  // A reply that comes after the page was left must not pop whatever page is on top by then.
-  const onScreen = useRef(true);
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
+  const ask = useAsk();
 
   async function loadWarehouses() {
     setFailed(false);
+    const asked = ask();
     try {
       const reply = await Networks.getWarehouse();
-      if (!onScreen.current) return;
       const list = reply.data?.warehouseInfoList ?? [];
       if (list.length === 0) {
+        // Leaving is for the page in front; a covered page waits for the user to come back.
+        if (!asked.forPage('getWarehouse')) return setFailed(true);
         navigator.pop();
         showToast(NO_WAREHOUSE_TOAST);
         return;
@@ -74,7 +70,7 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
       });
     } catch (error) {
       log('getWarehouse failed', error);
-      if (onScreen.current) setFailed(true);
+      setFailed(true);
     }
   }
   useAfterTransition(loadWarehouses);

@@ -6,6 +6,7 @@ import { Images } from '../../common/img';
 import { createExitGuard, useExitGuardBack } from '../../core/backHandlers';
 import { lazyPage } from '../../core/lazyPage';
 import type { PageComponent, PageProps } from '../../core/navigation';
+import { NestedPagePresence } from '../../core/replyScope';
 import { PageBoundary } from '../../core/SplitFallback';
 import { HomeTabPage } from './HomeTabPage';
 import { MainTabBar } from './MainTabBar';
@@ -79,10 +80,13 @@ export function MainPage(props: PageProps) {
             ),
           }}
         >
-          {() => (
-            <PageBoundary>
-              <Page {...props} />
-            </PageBoundary>
+          {({ navigation }) => (
+            // A tab's replies act only while the tab is the one selected.
+            <NestedPagePresence screen={navigation}>
+              <PageBoundary>
+                <Page {...props} />
+              </PageBoundary>
+            </NestedPagePresence>
           )}
         </Tabs.Screen>
       ))}

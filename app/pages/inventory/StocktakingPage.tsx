@@ -6,6 +6,7 @@ import { useBackDecision } from '../../core/backHandlers';
 import type { BackOutcome } from '../../core/backRules';
 import { log } from '../../core/log';
 import type { PageProps } from '../../core/navigation';
+import { useAsk } from '../../core/replyScope';
 import { NETWORK_FAILED } from '../../net/errors';
 import { INVALID_TOKEN_MSG } from '../../net/transport';
 import { Networks } from '../../net/Networks';
@@ -26,19 +27,11 @@ export const UNSAVED_QUESTION = '盘点数据尚未保存，确定离开吗？';
 
 /** Counting one item in one warehouse: every count typed so far goes out in one update. */
 export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
-  const { entries, setEntries, itemCount, setItemCount, ready, unsaved, discard } = useCountDraft(
-    info,
-    whid,
-  );
+  const { entries, setEntries, itemCount, setItemCount, ready, unsaved, discard, discardIfStill } =
+    useCountDraft(info, whid);
   const [sending, setSending] = useState(false);
-  const open = useRef(true);
   const inFlight = useRef(false);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const ask = useAsk();
   const hasVariants = info.skus.length > 0;
 
   // Leaving with counts that were never saved asks first; "离开" drops their draft.
@@ -73,6 +66,8 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
     if (inFlight.current) return;
     inFlight.current = true;
     setSending(true);
+    const asked = ask();
+    const counted = { skus: entries, newStock: itemCount };
     let reply: ReplyEnvelope;
     try {
       reply = await Networks.sentSku(stockUpdateRequest(info, whid, entries, itemCount));
@@ -80,20 +75,27 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
       log('sentSku failed', error);
       inFlight.current = false;
       setSending(false);
-      if (open.current) showAlert(NETWORK_FAILED);
+      if (asked.forPage('sentSku')) showAlert(NETWORK_FAILED);
       return;
     }
     inFlight.current = false;
     setSending(false);
     if (reply.code === 0) {
       // The transport has already said that the login expired.
-      if (open.current && reply.msg !== INVALID_TOKEN_MSG) showAlert(reply.msg);
+      if (asked.forPage('sentSku') && reply.msg !== INVALID_TOKEN_MSG) showAlert(reply.msg);
+      return;
+    }
+    // The counts are saved: their draft goes, whatever became of the page, while the login that
+    // counted them is current, unless counts typed since replaced it. Reloading the list and
+    // leaving are the open page's to do.
+    if (!asked.forPage('sentSku')) {
+      if (asked.forLogin('sentSku draft')) discardIfStill(counted);
       return;
     }
     discard();
     showToast('修改库存成功.');
     onSub();
-    if (open.current) navigator.pop();
+    navigator.pop();
   }
 
   if (sending) return <LoadingIndicator />;

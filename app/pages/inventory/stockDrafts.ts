@@ -52,6 +52,13 @@ export interface DraftSlot {
   /** Keeps the draft, or drops it once it holds no count. Writes are carried out in order. */
   save(draft: StockDraft): void;
   clear(): void;
+  /** Drops the draft only while it still holds exactly these counts (they have been saved). */
+  clearIfStill(draft: StockDraft): void;
+}
+
+function sameCounts(a: StockDraft, b: StockDraft): boolean {
+  const counts = (d: StockDraft) => JSON.stringify([d.newStock ?? '', d.skus]);
+  return counts(a) === counts(b);
 }
 
 /** Opens the draft of this item in this warehouse of the current company. */
@@ -75,5 +82,14 @@ export async function openDraft(place: DraftPlace): Promise<DraftSlot> {
       )
       .catch((error: unknown) => log('stock draft not kept', error));
   };
-  return { draft, save, clear: () => save({ skus: [] }) };
+  const clearIfStill = (saved: StockDraft) => {
+    writes = writes
+      .then(async () => {
+        const text = await AsyncStorage.getItem(key);
+        const stored = text === null ? null : parseDraft(text);
+        if (stored && sameCounts(stored, saved)) await AsyncStorage.removeItem(key);
+      })
+      .catch((error: unknown) => log('stock draft not cleared', error));
+  };
+  return { draft, save, clear: () => save({ skus: [] }), clearIfStill };
 }

@@ -47,6 +47,8 @@ export function useCountDraft(info: GoodsItem, whid: Id) {
     ready,
     unsaved: draftHasCounts({ skus: entries, newStock: itemCount }),
     discard: () => slot.current?.clear(),
+    /** Drops the draft if it still holds these counts, as when they were saved. */
+    discardIfStill: (saved: StockDraft) => slot.current?.clearIfStill(saved),
   };
 }
 
