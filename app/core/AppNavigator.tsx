@@ -2,9 +2,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Pages } from '../pages/registry';
+import { Routes } from '../pages/routes';
 import { type FirstPage, chooseFirstPage } from './firstPage';
+import { followOtherTabs } from './followOtherTabs';
 import { LocalStore } from './LocalStore';
-import type { Route } from './navigation';
+import type { Navigator, Route } from './navigation';
 import { PageStack } from './PageStack';
 
 const firstPages: Record<FirstPage, Route['component']> = {
@@ -36,8 +38,15 @@ export function AppNavigator() {
       </View>
     );
   }
-  return <PageStack pages={Pages} firstRoute={firstRoute} />;
+  return <PageStack pages={Pages} firstRoute={firstRoute} onStart={followStoredLogin} />;
 }
+
+const followStoredLogin = (navigator: Navigator) =>
+  followOtherTabs(navigator, {
+    main: Routes.main,
+    login: Routes.login,
+    onboarding: Routes.compChose,
+  });
 
 const styles = StyleSheet.create({
   starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },

@@ -28,7 +28,23 @@ function enqueueTokenOperation<T>(operation: () => Promise<T>): Promise<T> {
   return result;
 }
 
+/*
+ * The login this app shows. Another tab of the browser build shares the storage; when it changes
+ * the login, the values this tab shows are pinned until it follows, so that no request of this
+ * tab speaks for a user or company it does not show.
+ */
+const pinned = new Map<StoredKey, string | null>();
+
+/** The keys of the stored login, as they are named in the storage. */
+export const LOGIN_STORAGE_KEYS: readonly StoredKey[] = [
+  'userName',
+  'token',
+  'userCom',
+  'userComName',
+];
+
 function readText(key: StoredKey): Promise<string | null> {
+  if (pinned.has(key)) return Promise.resolve(pinned.get(key) ?? null);
   return key === 'token' ? enqueueTokenOperation(readTokenText) : AsyncStorage.getItem(key);
 }
 
@@ -37,6 +53,8 @@ const LOGIN_KEYS: ReadonlySet<StoredKey> = new Set(['userName', 'token', 'userCo
 
 function save(key: StoredKey, value: unknown): void {
   if (LOGIN_KEYS.has(key)) loginChanged();
+  // A login written here is the one this app shows, whatever another tab wrote before.
+  if (LOGIN_STORAGE_KEYS.includes(key)) pinned.clear();
   const text = JSON.stringify(value ?? null);
   const write =
     key === 'token'
@@ -54,6 +72,10 @@ async function readValue(key: StoredKey): Promise<unknown> {
     log('Error:' + (error instanceof Error ? error.message : String(error)));
     return undefined;
   }
+  return parsed(text);
+}
+
+function parsed(text: string | null): unknown {
   if (text === null) return undefined;
   try {
     const value: unknown = JSON.parse(text);
@@ -80,6 +102,38 @@ function asText(value: unknown): string | false {
 
 async function readTextValue(key: 'userName' | 'token' | 'userComName'): Promise<string | false> {
   return asText(await readValue(key));
+}
+
+/**
+ * Another tab changed a key of the login: until `followStoredLogin`, this app keeps reading the
+ * value it had (`previous`, the storage's text before that tab's first change).
+ */
+export function pinShownLogin(key: StoredKey, previous: string | null): void {
+  if (!pinned.has(key)) pinned.set(key, previous);
+}
+
+/** Whether another tab's change is waiting to be followed. */
+export function hasPinnedLogin(): boolean {
+  return pinned.size > 0;
+}
+
+/**
+ * Whether the user and company this app shows are still those stored, so that following another
+ * tab's change needs no move (it logged the same user in again, or changed back).
+ */
+export async function showsStoredLogin(): Promise<boolean> {
+  for (const key of ['userName', 'userCom'] as const) {
+    if (!pinned.has(key)) continue;
+    const stored = await AsyncStorage.getItem(key);
+    if (asSet(parsed(stored)) !== asSet(parsed(pinned.get(key) ?? null))) return false;
+  }
+  return true;
+}
+
+/** This app now shows the stored login, whatever another tab made of it. */
+export function followStoredLogin({ sameLogin }: { sameLogin: boolean }): void {
+  pinned.clear();
+  if (!sameLogin) loginChanged();
 }
 
 export const LocalStore = {

@@ -101,10 +101,15 @@ function ScreenHost({ routeKey, navigator }: { routeKey: string; navigator: Navi
   );
 }
 
-type Props = { pages: PageRegistry; firstRoute: Route };
+type Props = {
+  pages: PageRegistry;
+  firstRoute: Route;
+  /** Runs once the stack is there, with its navigator; returns what to undo when it goes. */
+  onStart?: (navigator: Navigator) => () => void;
+};
 
 /** The one page stack of the app: every page registered once, every push sliding in from the right. */
-export function PageStack({ pages, firstRoute }: Props) {
+export function PageStack({ pages, firstRoute, onStart }: Props) {
   const { navigator, screens, initialState } = useMemo(() => {
     const names = new Map<PageComponent, string>();
     Object.entries(pages).forEach(([name, component]) => names.set(component, name));
@@ -128,10 +133,14 @@ export function PageStack({ pages, firstRoute }: Props) {
   useEffect(() => {
     const attached = attachBrowserHistory(Math.max(stackKeys.length, 1));
     browserHistory = attached;
+    const stop = onStart?.(navigator);
     return () => {
+      stop?.();
       attached?.detach();
       browserHistory = null;
     };
+    // Started once with the stack, as the stack itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

@@ -11,7 +11,7 @@ import { NETWORK_FAILED } from '../../net/errors';
 import { INVALID_TOKEN_MSG } from '../../net/transport';
 import { Networks } from '../../net/Networks';
 import type { GoodsItem, Id, ReplyEnvelope } from '../../net/types';
-import { showAlert, showChoice, showToast } from '../../widgets/alerts';
+import { showAlert, showToast } from '../../widgets/alerts';
 import { HeaderBar } from '../../widgets/HeaderBar';
 import { LoadingIndicator } from '../../widgets/LoadingIndicator';
 import { colors } from '../../widgets/theme';
@@ -20,10 +20,11 @@ import { GoodsItemRow } from './GoodsItemRow';
 import { StockCountBlock } from './StockCountBlock';
 import { countOf, stockUpdateRequest, withSkuCount } from './stockCount';
 import { useCountDraft } from './useCountDraft';
+import { useUnsavedQuestion } from './useUnsavedQuestion';
 
 type Props = PageProps<{ info: GoodsItem; whid: Id; onSub: () => void }>;
 
-export const UNSAVED_QUESTION = '盘点数据尚未保存，确定离开吗？';
+export { UNSAVED_QUESTION } from './useUnsavedQuestion';
 
 /** Counting one item in one warehouse: every count typed so far goes out in one update. */
 export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
@@ -34,19 +35,17 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
   const ask = useAsk();
   const hasVariants = info.skus.length > 0;
 
-  // Leaving with counts that were never saved asks first; "离开" drops their draft.
+  const askUnsaved = useUnsavedQuestion(unsaved);
+  // Leaving with counts that were never saved asks first; "离开" drops their draft and closes
+  // this page, if it is still the one in front.
   function leave() {
     if (!unsaved) return navigator.pop();
-    showChoice(UNSAVED_QUESTION, [
-      {
-        text: '离开',
-        onPress: () => {
-          discard();
-          navigator.pop();
-        },
-      },
-      { text: '继续盘点' },
-    ]);
+    const asked = ask();
+    askUnsaved(() => {
+      if (!asked.forPage('leave question')) return;
+      discard();
+      navigator.pop();
+    });
   }
   const latestLeave = useRef(leave);
   const latestUnsaved = useRef(unsaved);
