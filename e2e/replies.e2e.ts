@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { ApiPaths } from '../app/net/apiPaths';
+import { serviceAsAdmin } from './adminApi';
+import { DEMO } from './demo';
+import {
+  type Service,
+  callService,
+  launchBrowser,
+  logInAsOperator,
+  openPhonePage,
+  readSmsCode,
+  seenTexts,
+  startService,
+  visibleButton,
+  visibleTestId,
+} from './harness';
+import { holdReply, isFor, sentParams } from './holdReply';
+
+// Pages below the top of the stack stay in the document, hidden; only the shown one is meant.
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+/** The operation's name as the path carries it: "saveCompany" for ".../mobileCompany!saveCompany.action". */
+const operationOf = (path: string) => path.replace(/^.*!/, '').replace(/\.action$/, '');
+const CREATE_COMPANY = operationOf(ApiPaths.SAVE_COM);
+const SAVE_COUNT = operationOf(ApiPaths.UPDATE_STOCK);
+const GOODS_PAGE = operationOf(ApiPaths.FIND_WAREHOUSE_ITEM_LIST);
+
+type GoodsRow = { outerid: string; title: string };
+
+describe('replies that come back after the user has moved on', () => {
+  let service: Service;
+  let browser: Browser;
+
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  /** Logs in over the service as the client does, for the figures and goods behind the pages. */
+  async function serviceLogin(phone: string, password = DEMO.password) {
+    const login = await callService(service.baseUrl, ApiPaths.LOGIN, { username: phone, password });
+    const { token, returnjsonObject } = login.data as {
+      token: string;
+      returnjsonObject: { compId: number; compName: string }[];
+    };
+    return {
+      companies: returnjsonObject,
+      call: (path: string, compId: number, params: object) =>
+        callService(service.baseUrl, path, { ...params, compId, tel: phone }, token),
+    };
+  }
+
+  /** Every goods row of a warehouse for a search key, page after page, as the service lists them. */
+  async function goodsOf(whId: number, key: string): Promise<GoodsRow[]> {
+    const { call } = await serviceLogin(DEMO.operator.phone);
+    const rows: GoodsRow[] = [];
+    for (let pageIndex = 1; ; pageIndex++) {
+      const reply = await call(ApiPaths.FIND_WAREHOUSE_ITEM_LIST, 1, {
+        whId,
+        key,
+        itemClassIdAll: [],
+        pageIndex,
+        localItemPid: '',
+        pageSize: 10,
+      });
+      const got = reply.data as GoodsRow[];
+      rows.push(...got.map(({ outerid, title }) => ({ outerid, title })));
+      if (got.length < 10) return rows;
+    }
+  }
+
+  async function storedKey(page: Page, key: string): Promise<string | null> {
+    return page.evaluate((name) => window.localStorage.getItem(name), key);
+  }
+
+  it('drops a slow company creation once the user has gone back to the login page', async () => {
+    const phone = '13700000101';
+    const password = 'slow1234';
+    const company = '迟到贸易有限公司';
+    const page = await openPhonePage(browser, service.baseUrl);
+    await shown(page.getByText('注册账号')).click();
+    await shown(page.getByPlaceholder('请输入手机号', { exact: true })).fill(phone);
+    await shown(page.getByText('获取验证码', { exact: true })).click();
+    await shown(page.getByText(/^\d+秒后再试$/)).waitFor();
+    await shown(page.getByPlaceholder('请输入验证码')).fill(
+      await readSmsCode(service.baseUrl, phone),
+    );
+    await shown(page.getByText('下一步', { exact: true })).click();
+    await shown(page.getByPlaceholder('请再次输入密码')).waitFor();
+    await shown(page.getByPlaceholder('请输入密码', { exact: true })).fill(password);
+    await shown(page.getByPlaceholder('请再次输入密码')).fill(password);
+    await shown(page.getByText('提交', { exact: true })).click();
+    await shown(page.getByText('亲，注册成功，请创建公司或加入已有公司！')).waitFor();
+
+    const reply = await holdReply(page, CREATE_COMPANY);
+    await shown(page.getByText('创建公司', { exact: true })).click();
+    await shown(page.getByPlaceholder('请输入公司名')).fill(company);
+    await shown(page.getByText('下一步', { exact: true })).click();
+    await reply.held;
+    await visibleButton(page, '返回').click();
+    await shown(page.getByText('重新登录', { exact: true })).click();
+    await shown(page.getByPlaceholder('请输入手机号码')).waitFor();
+
+    await reply.release();
+    assert.equal(await shown(page.getByText('创建店铺')).count(), 0, 'the shop page is on top');
+    assert.ok(await shown(page.getByPlaceholder('请输入手机号码')).isVisible(), 'no login page');
+    assert.ok(
+      !(await seenTexts(page)).some((text) => text.includes('请输入线下店铺名')),
+      'the shop page was shown after the login page',
+    );
+    assert.equal(await storedKey(page, 'userCom'), null);
+    assert.equal(await storedKey(page, 'userComName'), null);
+    // The service did create the company: only the page that asked was gone.
+    const { companies } = await serviceLogin(phone, password);
+    assert.deepEqual(
+      companies.map((c) => c.compName),
+      [company],
+    );
+    await page.context().close();
+  });
+  it('keeps a stocktaking saved after its pages were left out of the next goods list', async () => {
+    const admin = await serviceAsAdmin(service.baseUrl);
+    const key = '茶';
+    const [item] = await admin.goods(1, key);
+    assert.ok(item && item.title.includes(key) && item.skus.length === 0, 'no plain tea item');
+    const counted = item.factstock + 7;
+    const page = await openPhonePage(browser, service.baseUrl);
+    await logInAsOperator(page);
+    await shown(page.getByText('库存盘点', { exact: true })).click();
+    await visibleTestId(page, 'goods-row').first().waitFor();
+    const field = visibleTestId(page, 'search-input');
+    await field.fill(key);
+    await field.press('Enter');
+    const row = visibleTestId(page, 'goods-row').filter({ hasText: `商品编号:${item.outerid}` });
+    await shown(page.getByText('没有更多数据了')).waitFor();
+    await row.click();
+    await visibleTestId(page, 'count-item-input').fill(String(counted));
+
+    const reply = await holdReply(page, SAVE_COUNT);
+    await visibleButton(page, '保存').click();
+    await reply.held;
+    await page.goBack();
+    const unsaved = shown(page.getByText('盘点数据尚未保存，确定离开吗？'));
+    const goodsPage = visibleButton(page, '分类');
+    await unsaved.or(goodsPage).waitFor();
+    if (await unsaved.isVisible()) await shown(page.getByText('离开', { exact: true })).click();
+    await goodsPage.waitFor();
+    await page.goBack();
+    await visibleTestId(page, 'tab-bar').waitFor();
+
+    const shownBefore = (await seenTexts(page)).length;
+    await reply.release();
+    assert.equal((await admin.goods(1, item.outerid))[0].factstock, counted);
+    assert.ok(
+      !(await seenTexts(page)).slice(shownBefore).some((text) => text.includes('修改库存成功')),
+      'the left page still announced its save',
+    );
+
+    const firstPage = page.waitForRequest((request) => isFor(request, GOODS_PAGE));
+    await shown(page.getByText('库存盘点', { exact: true })).click();
+    const sent = sentParams(await firstPage);
+    assert.deepEqual(
+      { key: sent.key, pageIndex: sent.pageIndex, whId: sent.whId },
+      { key: '', pageIndex: 1, whId: admin.whId },
+    );
+    const [first] = await goodsOf(admin.whId, '');
+    await visibleTestId(page, 'goods-row')
+      .filter({ hasText: `商品编号:${first.outerid}` })
+      .waitFor();
+    assert.equal(await visibleTestId(page, 'search-input').inputValue(), '');
+    await page.context().close();
+  });
+});
