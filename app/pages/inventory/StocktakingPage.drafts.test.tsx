@@ -126,6 +126,31 @@ describe('StocktakingPage drafts', () => {
     expect(screen.queryByText('已恢复未保存的盘点')).toBeNull();
   });
 
+  it('does not restore counts the service already holds, as after a save whose reply was lost', async () => {
+    service = scriptService({});
+    const first = await open();
+    count('SH-101', '10');
+    count('SH-102', '20.10');
+    expect(await stored()).toHaveLength(1);
+    first.unmount();
+
+    const second = await open();
+    expect(input('SH-101').props.value).toBe('');
+    expect(screen.queryByText('已恢复未保存的盘点')).toBeNull();
+    expect(await stored()).toEqual([]);
+    second.unmount();
+
+    // One count that differs keeps the whole draft.
+    const third = await open();
+    count('SH-101', '10');
+    count('SH-102', '19');
+    expect(await stored()).toHaveLength(1);
+    third.unmount();
+    await open();
+    expect(input('SH-101').props.value).toBe('10');
+    expect(input('SH-102').props.value).toBe('19');
+  });
+
   it('keeps counts of another warehouse or company apart', async () => {
     service = scriptService({});
     const first = await open();

@@ -1,5 +1,6 @@
 import type { GoodsSku } from '../../net/types';
 import {
+  countMatchesStock,
   countVariance,
   plainDecimal,
   showStock,
@@ -125,5 +126,19 @@ describe('countVariance', () => {
     ['no stock figure', '3', undefined],
   ])('shows nothing when %s', (_case, typed, stock) => {
     expect(countVariance(typed, stock)).toBeNull();
+  });
+});
+
+describe('countMatchesStock', () => {
+  it.each([
+    ['the same number', '10', 10, true],
+    ['another form of it', '10.00', 10, true],
+    ['a stock sent as text', '20.1', '20.1', true],
+    ['a decimal that floats would round', '0.3', 0.1 + 0.2, false],
+    ['a different count', '11', 10, false],
+    ['no count', '', 10, false],
+    ['no stock figure', '0', undefined, false],
+  ])('%s: %p against %p is %p', (_case, typed, stock, same) => {
+    expect(countMatchesStock(typed, stock)).toBe(same);
   });
 });

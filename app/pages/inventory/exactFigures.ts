@@ -63,18 +63,29 @@ function scaled(text: string, scale: number): bigint {
   return negative ? -units : units;
 }
 
-/**
- * The typed count less the actual stock, worked out digit by digit so that 23.5 − 20.1 reads
- * 3.4: "+2", "-1.5", or null when they are equal or the text is not a count.
- */
-export function countVariance(typed: string, factstock: unknown): string | null {
+/** The typed count less the actual stock in units of 10^-scale, or null when either is no number. */
+function exactDifference(typed: string, factstock: unknown) {
   const count = typed.trim();
   const actual = asNumber(factstock);
   if (!TYPED_NUMBER.test(count) || !Number.isFinite(actual)) return null;
   const stock = plainDecimal(actual === 0 ? 0 : actual);
   const scale = Math.max(count.split('.')[1]?.length ?? 0, stock.split('.')[1]?.length ?? 0);
-  const difference = scaled(count, scale) - scaled(stock, scale);
-  if (difference === 0n) return null;
+  return { difference: scaled(count, scale) - scaled(stock, scale), scale };
+}
+
+/** Whether the typed count is exactly the actual stock ("7.0" is 7). */
+export function countMatchesStock(typed: string, factstock: unknown): boolean {
+  return exactDifference(typed, factstock)?.difference === 0n;
+}
+
+/**
+ * The typed count less the actual stock, worked out digit by digit so that 23.5 − 20.1 reads
+ * 3.4: "+2", "-1.5", or null when they are equal or the text is not a count.
+ */
+export function countVariance(typed: string, factstock: unknown): string | null {
+  const exact = exactDifference(typed, factstock);
+  if (!exact || exact.difference === 0n) return null;
+  const { difference, scale } = exact;
   const digits = (difference < 0n ? -difference : difference).toString().padStart(scale + 1, '0');
   const whole = digits.slice(0, digits.length - scale);
   const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { GoodsItem, Id, SkuCount } from '../../net/types';
 import { showToast } from '../../widgets/alerts';
+import { countMatchesStock } from './exactFigures';
 import { type DraftSlot, type StockDraft, draftHasCounts, openDraft } from './stockDrafts';
 
 export const DRAFT_RESTORED = '已恢复未保存的盘点';
@@ -52,12 +53,21 @@ export function useCountDraft(info: GoodsItem, whid: Id) {
   };
 }
 
-/** What of a stored draft still fits the item: counts of the variants it has now. */
+/**
+ * What of a stored draft still fits the item: counts of the variants it has now. A draft whose
+ * every count is what the service holds now is nothing unsaved: it was saved, only its reply
+ * never came back.
+ */
 function restorable(draft: StockDraft, info: GoodsItem): StockDraft | null {
-  const known = new Set(info.skus.map((sku) => String(sku.localitemid)));
+  const stocks = new Map(info.skus.map((sku) => [String(sku.localitemid), sku.factstock]));
   const fitting: StockDraft =
     info.skus.length > 0
-      ? { skus: draft.skus.filter((entry) => known.has(String(entry.localitemid))) }
+      ? { skus: draft.skus.filter((entry) => stocks.has(String(entry.localitemid))) }
       : { skus: [], newStock: draft.newStock };
-  return draftHasCounts(fitting) ? fitting : null;
+  if (!draftHasCounts(fitting)) return null;
+  const typed = fitting.skus
+    .filter((entry) => entry.newStock !== '')
+    .map((entry) => [entry.newStock, stocks.get(String(entry.localitemid))] as const);
+  if (fitting.newStock) typed.push([fitting.newStock, info.factstock]);
+  return typed.every(([count, stock]) => countMatchesStock(count, stock)) ? null : fitting;
 }
