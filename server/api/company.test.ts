@@ -76,6 +76,49 @@ describe('company onboarding', () => {
     expect(await service.db.value('SELECT COUNT(*) FROM companies')).toBe(before);
   });
 
+  // Names that show as a blank row: blanks of other widths, zero-width and format characters,
+  // controls, fillers and marks with nothing to sit on.
+  it.each([
+    ['zero-width spaces', '\u200b\u200b\u200b'],
+    ['zero-width joiners and a word joiner', '\u200c\u200d\u2060'],
+    ['a byte order mark', '\ufeff'],
+    ['no-break and ideographic spaces', '\u00a0\u3000'],
+    ['control characters', '\u0001\u0007\u007f'],
+    ['a combining mark alone', '\u0301'],
+    ['Hangul fillers', '\u3164\u115f\u1160'],
+    ['a mix of them', ' \u200b\u3000\u0308\ufeff '],
+  ])('refuses a company or shop name of %s, and stores nothing', async (_case, name) => {
+    const count = async () => [
+      await service.db.value('SELECT COUNT(*) FROM companies'),
+      await service.db.value('SELECT COUNT(*) FROM shops'),
+    ];
+    const before = await count();
+    expect(await as(admin, ApiPaths.SAVE_COM, { companyName: name })).toEqual({
+      code: 0,
+      msg: '公司名称不能为空',
+      isSucess: false,
+    });
+    expect(await as(admin, ApiPaths.SAVE_SHOP, { shopName: name })).toEqual({
+      code: 0,
+      msg: '店铺名称不能为空',
+      isSucess: false,
+    });
+    expect(await count()).toEqual(before);
+  });
+
+  it('stores company and shop names without the invisible characters around them', async () => {
+    const user = await newUser('13700000004');
+    const created = await as(user, ApiPaths.SAVE_COM, { companyName: '\u200b星河\u200b' });
+    const compId = (created.data as { compId: number }).compId;
+    await as({ ...user, compId }, ApiPaths.SAVE_SHOP, { shopName: '\ufeff星 河\u00a0一店\u3000' });
+    expect((await as(user, ApiPaths.TOKEN_LOGIN)).data).toEqual({
+      returnjsonObject: [{ compId, compName: '星河' }],
+    });
+    expect((await as({ ...user, compId }, ApiPaths.SHOP_LIST)).data).toEqual([
+      expect.objectContaining({ shopName: '星 河\u00a0一店' }),
+    ]);
+  });
+
   it('joins a company by its invitation code, as an operator without warehouses', async () => {
     const user = await newUser('13700000002');
     const info = await as(admin, ApiPaths.COM_INFO);
@@ -84,7 +127,8 @@ describe('company onboarding', () => {
 
     const joined = await as(user, ApiPaths.JOIN_COM, { comCode: code.toLowerCase() });
     expect(joined).toMatchObject({ code: 1, data: { compId: admin.compId } });
-    const again = await as(user, ApiPaths.JOIN_COM, { comCode: code });
+    // Pasted from a chat, with invisible characters around it: still the same code.
+    const again = await as(user, ApiPaths.JOIN_COM, { comCode: `\u200b${code}\ufeff\u3000` });
     expect(again).toMatchObject({ code: 1, msg: '您已是该公司成员' });
 
     const member = { ...user, compId: admin.compId };
@@ -102,6 +146,10 @@ describe('company onboarding', () => {
   it.each([
     ['an unknown code', 'ZZZZZZZZ', '邀请码无效，请向公司管理员确认'],
     ['a short code', 'ABC', '请输入正确邀请码'],
+    ['a code of zero-width spaces', '\u200b'.repeat(8), '请输入正确邀请码'],
+    ['a code of NUL characters', '\u0000'.repeat(8), '请输入正确邀请码'],
+    ['a code with a NUL inside', 'ABC\u0000DEFG', '邀请码无效，请向公司管理员确认'],
+    ['a code with a zero-width space inside', 'ABCD\u200bEFGH', '邀请码无效，请向公司管理员确认'],
   ])('refuses to join with %s', async (_case, comCode, msg) => {
     expect(await as(operator, ApiPaths.JOIN_COM, { comCode })).toEqual({ code: 0, msg });
   });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import type { Db } from '../db/database';
 import { newInvitationCode } from '../lib/secrets';
+import { hasVisibleText, trimInvisible } from '../lib/visibleText';
 import { memberOperation, userOperation } from '../http/operations';
 import { text } from '../http/params';
 import { ok, refuse } from '../http/reply';
@@ -47,9 +48,10 @@ export function createCompany(db: Db, company: NewCompany): Promise<number> {
 export const createCom = userOperation(
   { companyName: text(60) },
   async ({ params: { companyName }, env, user }) => {
-    if (companyName.trim() === '') refuse('公司名称不能为空');
+    const name = trimInvisible(companyName);
+    if (!hasVisibleText(name)) refuse('公司名称不能为空');
     const compId = await createCompany(env.db, {
-      name: companyName.trim(),
+      name,
       ownerUserId: user.id,
       now: env.now(),
     });
@@ -61,13 +63,14 @@ export const createCom = userOperation(
 export const joinCom = userOperation(
   { comCode: text(32) },
   async ({ params: { comCode }, env, user }) => {
-    const code = comCode.trim().toUpperCase();
+    const code = trimInvisible(comCode).toUpperCase();
     if (code.length < 6) refuse('请输入正确邀请码');
     const charged = await chargeAttempts(env, [{ rule: env.rules.joinUser, key: String(user.id) }]);
-    const companyId = await env.db.value<number>(
-      'SELECT id FROM companies WHERE invitation_code = ?',
-      [code],
-    );
+    // Codes are capital letters and digits; anything else matches none, and is not sent to the
+    // database (PostgreSQL refuses a NUL in a text).
+    const companyId = /^[A-Z0-9]+$/.test(code)
+      ? await env.db.value<number>('SELECT id FROM companies WHERE invitation_code = ?', [code])
+      : undefined;
     if (companyId === undefined) refuse('邀请码无效，请向公司管理员确认');
     await forgetAttempts(env, charged);
     const joined = await env.db.run(
@@ -82,10 +85,11 @@ export const joinCom = userOperation(
 export const createShop = memberOperation(
   { shopName: text(60), firstShop: z.boolean().optional() },
   async ({ params: { shopName, firstShop }, env, member }) => {
-    if (shopName.trim() === '') refuse('店铺名称不能为空');
+    const name = trimInvisible(shopName);
+    if (!hasVisibleText(name)) refuse('店铺名称不能为空');
     const shopId = await env.db.value<number>(
       'INSERT INTO shops (company_id, shop_type, name, is_first) VALUES (?, 1, ?, ?) RETURNING id',
-      [member.companyId, shopName.trim(), firstShop ? 1 : 0],
+      [member.companyId, name, firstShop ? 1 : 0],
     );
     return ok({ shopId }, '店铺创建成功');
   },
