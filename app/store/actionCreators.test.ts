@@ -305,7 +305,7 @@ describe('ResetPass', () => {
     });
   });
 
-  it('after a transport failure ends as a refusal that says so', async () => {
+  it('after a transport failure ends as a refusal saying the password may have changed', async () => {
     const seen = watch('ResetPass');
     answerWith({ networkError: 'offline' });
     await store.dispatch(ResetPass('old', 'newpass'));
@@ -313,7 +313,7 @@ describe('ResetPass', () => {
     expect(store.getState().ResetPass).toEqual({
       isLoading: false,
       isSuccess: false,
-      msg: '网络失败，稍后再试',
+      msg: '网络失败，密码可能已经修改，请用新密码重新登录确认',
     });
   });
 });

@@ -1,6 +1,5 @@
 import { log } from '../core/log';
 import { askFromTop } from '../core/replyScope';
-import { NETWORK_FAILED } from '../net/errors';
 import { Networks } from '../net/Networks';
 import type { SetNewPassDone } from './actions';
 import { ActionTypes } from './actionTypes';
@@ -14,9 +13,15 @@ const done = (isSuccess: boolean, msg: string): SetNewPassDone => ({
 });
 
 /**
+ * A change whose reply was lost may have been made: the old password may no longer hold, and
+ * trying it again would count against the login.
+ */
+export const PASSWORD_MAY_HAVE_CHANGED = '网络失败，密码可能已经修改，请用新密码重新登录确认';
+
+/**
  * Changes the password through `ResetPass`: "doing", then one "done" per request. A request that
- * fails in transport ends as a refusal with its own message, so the page never leaves the user
- * guessing whether the password changed.
+ * fails in transport ends as a refusal saying that the password may have changed; nothing is sent
+ * again by itself.
  */
 export function ResetPass(yPwd: string, nPwd: string): AppThunk {
   return async (dispatch) => {
@@ -28,7 +33,7 @@ export function ResetPass(yPwd: string, nPwd: string): AppThunk {
       outcome = reply.code === 0 ? done(false, reply.msg) : done(true, '');
     } catch (error) {
       log('updatePass failed', error);
-      outcome = done(false, NETWORK_FAILED);
+      outcome = done(false, PASSWORD_MAY_HAVE_CHANGED);
     }
     // The outcome is the asking page's to report; a page that is gone or covered learns nothing.
     if (asked.forPage('updatePass')) dispatch(outcome);

@@ -82,22 +82,24 @@ describe('ChangePasswordPage outcomes', () => {
     expect(store.getState().ResetPass.isSuccess).toBe(false);
   });
 
-  it('says a request without a reply failed, and takes the next try', async () => {
+  it('says a change without a reply may have been made, sends nothing by itself, takes the next try', async () => {
     let answer: object = { networkError: 'offline' };
     await openPage({ UPDATE_PASS: () => answer });
     fill('123456', 'newpass1', 'newpass1');
-    await waitFor(() => alerted('网络失败，稍后再试'));
+    await waitFor(() => alerted('网络失败，密码可能已经修改，请用新密码重新登录确认'));
+    expect(service.sentTo('UPDATE_PASS')).toHaveLength(1);
     answer = ok();
     fireEvent.press(screen.getByText('确定'));
     await waitFor(() => alerted('密码修改成功'));
   });
 
-  it('raises one alert for two quick presses', async () => {
+  it('sends one update for three quick presses: the others would count against the login', async () => {
     await openPage({ UPDATE_PASS: ok() });
     fill('123456', 'newpass1', 'newpass1');
-    fireEvent.press(screen.getByText('确定'));
-    await waitFor(() => expect(service.sentTo('UPDATE_PASS')).toHaveLength(2));
+    fireEvent.press(screen.getByTestId('change-password-submit'));
+    fireEvent.press(screen.getByTestId('change-password-submit'));
     await waitFor(() => alerted('密码修改成功'));
+    expect(service.sentTo('UPDATE_PASS')).toHaveLength(1);
     expect(alerts.spy).toHaveBeenCalledTimes(1);
   });
 

@@ -12,6 +12,7 @@ import { HeaderBar } from '../../widgets/HeaderBar';
 import { colors } from '../../widgets/theme';
 import { InputGroup, InputRow, PasswordNotice } from './FormRows';
 import { changePasswordMessages, passwordRuleError } from './passwordRules';
+import { useBusy } from './useBusy';
 
 /** The logged-in user's password: the current one once, the new one twice. */
 export function ChangePasswordPage({ navigator }: PageProps) {
@@ -19,6 +20,9 @@ export function ChangePasswordPage({ navigator }: PageProps) {
   const [current, setCurrent] = useState('');
   const [fresh, setFresh] = useState('');
   const [repeat, setRepeat] = useState('');
+  // Busy until the request settles: a second tap would send an update with an old password
+  // that no longer holds, which counts against the login.
+  const { busy, run } = useBusy();
 
   // Only a request that ends while the page is open speaks; an outcome left from an earlier
   // visit stays silent.
@@ -34,7 +38,7 @@ export function ChangePasswordPage({ navigator }: PageProps) {
     // The lengths are those of the repeat; once it equals the new password they hold for both.
     const error = passwordRuleError(repeat, fresh, changePasswordMessages);
     if (error) return showAlert(error);
-    dispatch(ResetPass(current, repeat));
+    return run(() => dispatch(ResetPass(current, repeat)));
   }
 
   return (
@@ -56,7 +60,7 @@ export function ChangePasswordPage({ navigator }: PageProps) {
           />
           <InputRow placeholder="请再次输入新密码" secureTextEntry onChangeText={setRepeat} />
         </InputGroup>
-        <BusyButton testID="change-password-submit" title="确定" onPress={submit} />
+        <BusyButton testID="change-password-submit" title="确定" busy={busy} onPress={submit} />
         <PasswordNotice />
       </ScrollView>
     </View>

@@ -14,6 +14,7 @@ import { HeaderBar } from '../../widgets/HeaderBar';
 import { colors } from '../../widgets/theme';
 import { Routes } from '../routes';
 import { InputGroup, InputRow } from './FormRows';
+import { useBusy } from './useBusy';
 
 type Props = PageProps<{ phoneNum?: string }>;
 
@@ -22,6 +23,7 @@ export function JoinCompanyPage({ navigator, phoneNum }: Props) {
   usePlainBack(navigator);
   const dispatch = useAppDispatch();
   const [comCode, setComCode] = useState('');
+  const { busy, run } = useBusy();
 
   // Only a join that ends while the page is open counts; a "done" left from an earlier visit
   // does nothing.
@@ -36,7 +38,7 @@ export function JoinCompanyPage({ navigator, phoneNum }: Props) {
 
   function submit() {
     if (Array.from(comCode).length < 6) return showAlert('请输入正确邀请码');
-    dispatch(comFunc('joinCom', phoneNum ?? '', comCode));
+    return run(() => dispatch(comFunc('joinCom', phoneNum ?? '', comCode)));
   }
 
   return (
@@ -46,7 +48,7 @@ export function JoinCompanyPage({ navigator, phoneNum }: Props) {
         <InputGroup>
           <InputRow icon={Images.lock} placeholder="请输入公司邀请码" onChangeText={setComCode} />
         </InputGroup>
-        <BusyButton testID="join-company-submit" title="下一步" onPress={submit} />
+        <BusyButton testID="join-company-submit" title="下一步" busy={busy} onPress={submit} />
       </ScrollView>
     </View>
   );

@@ -241,15 +241,16 @@ describe('JoinCompanyPage', () => {
     expect(alerts.spy).toHaveBeenCalledTimes(1);
   });
 
-  it('lets the first of two joins decide', async () => {
-    let answers = [refused('邀请码无效'), ok({ compId: 12 })];
+  it('sends one join for two quick taps, and takes the next one after the reply', async () => {
+    const answers = [refused('邀请码无效'), ok({ compId: 12 })];
     await openForm('加入公司', { JOIN_COM: () => answers.shift() as FakeAnswer });
     typeInto('请输入公司邀请码', 'AB12CD');
-    fireEvent.press(screen.getByText('下一步'));
-    fireEvent.press(screen.getByText('下一步'));
+    fireEvent.press(screen.getByTestId('join-company-submit'));
+    fireEvent.press(screen.getByTestId('join-company-submit'));
     await waitFor(() => alerted('邀请码无效'));
-    await waitFor(() => expect(answers).toHaveLength(0));
+    expect(answers).toHaveLength(1);
     expect(screen.getByPlaceholderText('请输入公司邀请码')).toBeTruthy();
-    answers = [];
+    fireEvent.press(screen.getByTestId('join-company-submit'));
+    await waitFor(() => expect(answers).toHaveLength(0));
   });
 });
