@@ -8,6 +8,10 @@ describe('readCount', () => {
     ['blanks around it', ' 7 ', 7],
     ['a JSON number', 9, 9],
     ['four decimals, as many as are kept', '0.0001', 0.0001],
+    ['the largest count kept', '1000000000', 1_000_000_000],
+    ['the largest count kept, as a JSON number', 1_000_000_000, 1_000_000_000],
+    // The limit is on the value, not on how many digits it is written with.
+    ['leading zeros past ten digits', '000000000012', 12],
   ])('reads %s', (_case, raw, value) => {
     expect(readCount(raw)).toEqual({ kind: 'count', value });
   });
@@ -36,7 +40,19 @@ describe('readCount', () => {
   it.each([
     ['a text', '2.00001', '库存数量"2.00001"最多保留4位小数'],
     ['a JSON number', 0.123456, '库存数量"0.123456"最多保留4位小数'],
+    ['eleven whole digits', '12345678901.00001', '库存数量"12345678901.00001"最多保留4位小数'],
   ])('refuses more decimals than are kept in %s, saying how many are', (_case, raw, reason) => {
+    expect(readCount(raw)).toEqual({ kind: 'bad', reason });
+  });
+
+  it.each([
+    ['just over the largest count', '1000000001', '库存数量"1000000001"过大'],
+    ['eleven digits', '12345678901', '库存数量"12345678901"过大'],
+    ['eleven digits with a decimal', '12345678901.5', '库存数量"12345678901.5"过大'],
+    ['eleven digits as a JSON number', 12345678901, '库存数量"12345678901"过大'],
+    ['a JSON number written with an exponent', 1e21, '库存数量"1e+21"过大'],
+    ['forty digits, named by the first twenty', '9'.repeat(40), `库存数量"${'9'.repeat(20)}…"过大`],
+  ])('refuses a count over the largest kept, %s, as too large', (_case, raw, reason) => {
     expect(readCount(raw)).toEqual({ kind: 'bad', reason });
   });
 
