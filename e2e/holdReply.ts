@@ -1,9 +1,9 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 
 /** A reply of the service that reached the browser's network layer but not yet the page. */
 export type HeldReply = {
-  /** The request, once the service has answered it and that answer is being kept back. */
-  held: Promise<Request>;
+  /** The request and the service's answer, once the answer is being kept back. */
+  held: Promise<{ request: Request; body: string }>;
   /** Hands the kept answer to the page and resolves once the page has read all of it. */
   release(): Promise<void>;
 };
@@ -14,27 +14,31 @@ export type HeldReply = {
  * Later requests for the operation pass untouched.
  */
 export async function holdReply(page: Page, operation: string): Promise<HeldReply> {
-  let onHeld: (request: Request) => void = () => {};
+  let onHeld: (kept: { request: Request; body: string }) => void = () => {};
   let open: () => void = () => {};
-  const held = new Promise<Request>((resolve) => (onHeld = resolve));
+  const held = new Promise<{ request: Request; body: string }>((resolve) => (onHeld = resolve));
   const gate = new Promise<void>((resolve) => (open = resolve));
-  await page.route(
-    `**/*!${operation}.action`,
-    async (route) => {
-      const response = await route.fetch();
-      onHeld(route.request());
-      await gate;
-      await route.fulfill({ response });
-    },
-    { times: 1 },
-  );
+  const pattern = `**/*!${operation}.action`;
+  let taken = false;
+  // Kept until the answer is handed over: a route that expires by itself (`times`) can leave no
+  // route for the operation, and the browser then sends a held request on by itself.
+  const handler = async (route: Route) => {
+    if (taken) return route.fallback();
+    taken = true;
+    const response = await route.fetch();
+    onHeld({ request: route.request(), body: await response.text() });
+    await gate;
+    await route.fulfill({ response });
+  };
+  await page.route(pattern, handler);
   return {
     held,
     async release() {
-      const request = await held;
+      const { request } = await held;
       const finished = page.waitForEvent('requestfinished', (done) => done === request);
       open();
       await finished;
+      await page.unroute(pattern, handler);
       await settle(page);
     },
   };

@@ -9,6 +9,7 @@ import { DEMO } from './demo';
 import {
   type Service,
   callService,
+  logIn,
   launchBrowser,
   logInAsOperator,
   openPhonePage,
@@ -27,6 +28,7 @@ const shown = (locator: Locator) => locator.filter({ visible: true });
 const operationOf = (path: string) => path.replace(/^.*!/, '').replace(/\.action$/, '');
 const CREATE_COMPANY = operationOf(ApiPaths.SAVE_COM);
 const SAVE_COUNT = operationOf(ApiPaths.UPDATE_STOCK);
+const FIGURES = operationOf(ApiPaths.FIND_SALES_VALUME);
 const GOODS_PAGE = operationOf(ApiPaths.FIND_WAREHOUSE_ITEM_LIST);
 
 type GoodsRow = { outerid: string; title: string };
@@ -179,4 +181,64 @@ describe('replies that come back after the user has moved on', () => {
     assert.equal(await visibleTestId(page, 'search-input').inputValue(), '');
     await page.context().close();
   });
+  const FIGURE_LABELS = ['今日销售额(元)', '昨日销售额(元)', '本月销售额(元)'] as const;
+
+  /** The three figures of a sales reply, as the home page writes them. */
+  function figuresIn(body: string): string[] {
+    const data = JSON.parse((JSON.parse(body) as { data: string }).data) as Record<string, number>;
+    return [data.salesVolumeToday, data.salesVolumeYesterday, data.salesVolumeMonth].map(String);
+  }
+
+  const figuresShown = (page: Page) =>
+    Promise.all(FIGURE_LABELS.map((label) => visibleTestId(page, `figure-${label}`).innerText()));
+
+  for (const { order, newHeldToo } of [
+    { order: 'after the new company’s figures are shown', newHeldToo: false },
+    { order: 'while the new company’s figures are still on their way', newHeldToo: true },
+  ]) {
+    it(`shows only the new company’s figures when the old company’s come back ${order}`, async () => {
+      const [from, to] = DEMO.admin.companyNames;
+      const page = await openPhonePage(browser, service.baseUrl);
+      await logIn(page, DEMO.admin.phone, DEMO.password);
+      const oldReply = await holdReply(page, FIGURES);
+      await shown(page.getByText(from, { exact: true })).click();
+      const oldKept = await oldReply.held;
+      const oldFigures = figuresIn(oldKept.body);
+
+      await visibleTestId(page, 'tab-我的').click();
+      await shown(page.getByText('切换公司', { exact: true })).click();
+      await shown(page.getByText('选择公司')).waitFor();
+      const newReply = newHeldToo ? await holdReply(page, FIGURES) : null;
+      const newRequest = page.waitForRequest((request) => isFor(request, FIGURES));
+      await shown(page.getByText(to, { exact: true })).click();
+      const asked = sentParams(await newRequest);
+      assert.notEqual(asked.compId, sentParams(oldKept.request).compId);
+      await shown(page.getByText(to, { exact: true })).waitFor();
+
+      const figure = visibleTestId(page, `figure-${FIGURE_LABELS[0]}`);
+      let newFigures: string[];
+      if (newReply) {
+        newFigures = figuresIn((await newReply.held).body);
+        await oldReply.release();
+        assert.equal(await figure.count(), 0, 'figures shown before the new company’s reply');
+        await newReply.release();
+        await figure.waitFor();
+      } else {
+        const newAnswer = await (await newRequest).response();
+        assert.ok(newAnswer, 'the new company’s figures went unanswered');
+        newFigures = figuresIn(await newAnswer.text());
+        await figure.waitFor();
+        assert.deepEqual(await figuresShown(page), newFigures);
+        await oldReply.release();
+      }
+      assert.notDeepEqual(oldFigures, newFigures, 'both companies have the same figures');
+      assert.deepEqual(await figuresShown(page), newFigures);
+      assert.ok(
+        !(await seenTexts(page)).some((text) => oldFigures.some((value) => text.includes(value))),
+        'the old company’s figures were shown',
+      );
+      assert.ok(await shown(page.getByText(to, { exact: true })).isVisible());
+      await page.context().close();
+    });
+  }
 });
