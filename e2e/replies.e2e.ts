@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
+
+import { NETWORK_FAILED } from '../app/net/errors';
 
 import { ApiPaths } from '../app/net/apiPaths';
 import { serviceAsAdmin } from './adminApi';
@@ -19,7 +21,7 @@ import {
   visibleButton,
   visibleTestId,
 } from './harness';
-import { holdReply, isFor, sentParams } from './holdReply';
+import { holdReply, isFor, sentParams, settle } from './holdReply';
 
 // Pages below the top of the stack stay in the document, hidden; only the shown one is meant.
 const shown = (locator: Locator) => locator.filter({ visible: true });
@@ -241,4 +243,117 @@ describe('replies that come back after the user has moved on', () => {
       await page.context().close();
     });
   }
+  /** What a goods request asked for. */
+  const goodsAsked = (request: Request) => {
+    const { whId, key, pageIndex } = sentParams(request);
+    return { whId, key, pageIndex };
+  };
+
+  /**
+   * Swipes a goods list to its end again and again, as a user would, until it says there is no
+   * more; gives the goods numbers of the rows it showed on the way, in order.
+   */
+  async function scrollThrough(page: Page, list: Locator): Promise<string[]> {
+    const numbers: string[] = [];
+    const collect = async () => {
+      for (const text of await list.getByTestId('goods-row').allInnerTexts()) {
+        const number = /商品编号:(\S+)/.exec(text)?.[1];
+        if (number !== undefined && !numbers.includes(number)) numbers.push(number);
+      }
+    };
+    const end = list.getByText('没有更多数据了');
+    for (let swipe = 0; !(await end.isVisible()); swipe++) {
+      assert.ok(swipe < 20, 'the list never came to its end');
+      await collect();
+      const answered = page
+        .waitForEvent('requestfinished', { predicate: (r) => isFor(r, GOODS_PAGE), timeout: 3000 })
+        .catch(() => null);
+      // A little way up first: a list that has already reported its end reports it again only
+      // after being scrolled away from it.
+      await list.hover();
+      await page.mouse.wheel(0, -200);
+      await page.mouse.wheel(0, 100_000);
+      await answered;
+      await settle(page);
+    }
+    await collect();
+    return numbers;
+  }
+
+  it('lets each warehouse’s list go on with its own query after a search and a failed page', async () => {
+    const key = '鞋';
+    const [searched, plain] = [await goodsOf(1, key), await goodsOf(2, '')];
+    assert.ok(searched.length > 10 && plain.length > 10, 'the lists have a single page');
+    assert.ok(searched.every((row) => row.title.includes(key)));
+
+    const page = await openPhonePage(browser, service.baseUrl);
+    await logInAsOperator(page);
+    const tab = (name: string) => shown(page.getByText(name, { exact: true }));
+    const sent: ReturnType<typeof goodsAsked>[] = [];
+    page.on('request', (request) => {
+      if (isFor(request, GOODS_PAGE)) sent.push(goodsAsked(request));
+    });
+    await shown(page.getByText('库存状况', { exact: true })).click();
+    const first = page.getByTestId('goods-list-1');
+    const second = page.getByTestId('goods-list-2');
+    await first.getByTestId('goods-row').first().waitFor();
+    await tab('上海分仓').click();
+    await second.getByText(`商品编号:${plain[0].outerid}`).waitFor();
+
+    await tab('杭州总仓').click();
+    const found = page.waitForEvent('requestfinished', (r) => isFor(r, GOODS_PAGE));
+    const field = visibleTestId(page, 'search-input');
+    await field.fill(key);
+    await field.press('Enter');
+    assert.deepEqual(goodsAsked(await found), { whId: 1, key, pageIndex: 1 });
+    await first.getByText(`商品编号:${searched[0].outerid}`).waitFor();
+
+    // The second warehouse's next page fails once on the way.
+    let failed = false;
+    const failOnce = async (route: Route) => {
+      if (failed || sentParams(route.request()).whId !== 2) return route.fallback();
+      failed = true;
+      await route.abort();
+    };
+    await page.route(`**/*!${GOODS_PAGE}.action`, failOnce);
+    await tab('上海分仓').click();
+    await second.hover();
+    await page.mouse.wheel(0, 100_000);
+    await shown(page.getByText(NETWORK_FAILED)).waitFor();
+    await page.unroute(`**/*!${GOODS_PAGE}.action`, failOnce);
+    assert.ok(failed);
+
+    const plainShown = await scrollThrough(page, second);
+    await tab('杭州总仓').click();
+    const searchedShown = await scrollThrough(page, first);
+
+    assert.deepEqual(
+      sent.filter((asked) => asked.whId === 2),
+      [1, 2, ...Array.from({ length: Math.floor(plain.length / 10) }, (_, at) => at + 2)].map(
+        (pageIndex) => ({ whId: 2, key: '', pageIndex }),
+      ),
+    );
+    assert.deepEqual(
+      sent.filter((asked) => asked.whId === 1),
+      [
+        { whId: 1, key: '', pageIndex: 1 },
+        ...Array.from({ length: Math.floor(searched.length / 10) + 1 }, (_, at) => ({
+          whId: 1,
+          key,
+          pageIndex: at + 1,
+        })),
+      ],
+    );
+    assert.deepEqual(
+      plainShown,
+      plain.map((row) => row.outerid),
+    );
+    assert.deepEqual(
+      searchedShown,
+      searched.map((row) => row.outerid),
+    );
+    for (const text of await first.getByTestId('goods-row').allInnerTexts())
+      assert.ok(text.includes(key), `a row without "${key}" in the searched list: ${text}`);
+    await page.context().close();
+  });
 });
