@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/img';
@@ -9,6 +9,7 @@ import { route, type PageProps } from '../../core/navigation';
 import { useAsk } from '../../core/replyScope';
 import { NETWORK_FAILED } from '../../net/errors';
 import { Networks } from '../../net/Networks';
+import type { CompanyEntry } from '../../net/types';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
 import { HeaderBar } from '../../widgets/HeaderBar';
@@ -16,6 +17,7 @@ import { colors } from '../../widgets/theme';
 import { Pages } from '../registry';
 import { InputGroup, InputRow } from './FormRows';
 import { useBusy } from './useBusy';
+import { hasVisibleText } from './visibleText';
 
 type Props = PageProps<{ phoneNum?: string }>;
 
@@ -25,17 +27,22 @@ export function CreateCompanyPage({ navigator, phoneNum }: Props) {
   const [companyName, setCompanyName] = useState('');
   const { busy, run } = useBusy();
   const ask = useAsk();
+  // A request whose reply was lost may have created the company: it is looked up before the
+  // next one is sent, so that a second tap does not make a second company of the name.
+  const replyLost = useRef(false);
 
   function submit() {
-    if (companyName.trim() === '') return showAlert('公司名称不能为空');
+    if (!hasVisibleText(companyName)) return showAlert('公司名称不能为空');
     return run(async () => {
       const asked = ask();
       try {
+        const made = replyLost.current ? await madeBefore(companyName) : undefined;
         // The name goes as typed; the transport speaks for the stored phone number.
-        const reply = await Networks.createCom(phoneNum ?? '', companyName);
+        const reply = made ? undefined : await Networks.createCom(phoneNum ?? '', companyName);
+        replyLost.current = false;
         if (!asked.forPage('createCom')) return;
-        if (reply.isSucess !== true) return showAlert(reply.msg);
-        const compId = reply.data?.compId;
+        if (reply && reply.isSucess !== true) return showAlert(reply.msg);
+        const compId = made?.compId ?? reply?.data?.compId;
         if (compId !== undefined) LocalStore.saveUserCom(compId);
         LocalStore.saveUserComName(companyName);
         navigator.push(
@@ -47,6 +54,7 @@ export function CreateCompanyPage({ navigator, phoneNum }: Props) {
         );
       } catch (error) {
         log('createCom failed', error);
+        replyLost.current = true;
         if (asked.forPage('createCom')) showAlert(NETWORK_FAILED);
       }
     });
@@ -63,6 +71,12 @@ export function CreateCompanyPage({ navigator, phoneNum }: Props) {
       </ScrollView>
     </View>
   );
+}
+
+/** The user's company of this name, if the service has one (the service trims the name it keeps). */
+async function madeBefore(companyName: string): Promise<CompanyEntry | undefined> {
+  const reply = await Networks.getComList();
+  return reply.data?.returnjsonObject.find((entry) => entry.compName === companyName.trim());
 }
 
 const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.pageBackground } });

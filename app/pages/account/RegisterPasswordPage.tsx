@@ -1,9 +1,10 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { usePlainBack } from '../../core/backHandlers';
 import { LocalStore } from '../../core/LocalStore';
 import { route, type PageProps } from '../../core/navigation';
-import { useAsk } from '../../core/replyScope';
+import { type Asked, useAsk } from '../../core/replyScope';
 import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
 import { HeaderBar } from '../../widgets/HeaderBar';
@@ -11,6 +12,7 @@ import { colors } from '../../widgets/theme';
 import { Pages } from '../registry';
 import { NewPasswordForm } from './NewPasswordForm';
 import { registerPasswordMessages } from './passwordRules';
+import { loginWithNewPassword } from './passwordTaken';
 
 type Props = PageProps<{ phoneNum: string }>;
 
@@ -18,25 +20,42 @@ type Props = PageProps<{ phoneNum: string }>;
 export function RegisterPasswordPage({ navigator, phoneNum }: Props) {
   usePlainBack(navigator);
   const ask = useAsk();
+  // The account may exist although the reply was lost; a second try would be refused for want
+  // of the SMS check, which the first one used up. A login with the password tells.
+  const replyLost = useRef(false);
 
   async function register(password: string) {
     const asked = ask();
+    if (replyLost.current) {
+      const token = await loginWithNewPassword(phoneNum, password);
+      if (token !== null) return enter(token, asked);
+    }
     try {
       const reply = await Networks.subPass(phoneNum, password, 1);
+      replyLost.current = false;
       if (!asked.forPage('subPass')) return;
       if (reply.code <= 0) return showAlert(reply.msg);
-      LocalStore.saveToken(reply.data?.token ?? '');
-      LocalStore.saveName(phoneNum);
-      navigator.push(
-        route(Pages.OnboardingChoicePage, {
-          name: 'RegisterSuccess',
-          title: '注册',
-          params: { phoneNum },
-        }),
-      );
+      enter(reply.data?.token ?? '', asked);
     } catch {
       // The transport has already shown "fatch失败" with the cause; nothing was stored.
+      replyLost.current = true;
+      const token = await loginWithNewPassword(phoneNum, password);
+      if (token !== null) enter(token, asked);
     }
+  }
+
+  function enter(token: string, asked: Asked) {
+    replyLost.current = false;
+    if (!asked.forPage('subPass')) return;
+    LocalStore.saveToken(token);
+    LocalStore.saveName(phoneNum);
+    navigator.push(
+      route(Pages.OnboardingChoicePage, {
+        name: 'RegisterSuccess',
+        title: '注册',
+        params: { phoneNum },
+      }),
+    );
   }
 
   return (

@@ -1,8 +1,9 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { usePlainBack } from '../../core/backHandlers';
 import type { PageProps } from '../../core/navigation';
-import { useAsk } from '../../core/replyScope';
+import { type Asked, useAsk } from '../../core/replyScope';
 import { Networks } from '../../net/Networks';
 import { showAlert, showToast } from '../../widgets/alerts';
 import { HeaderBar } from '../../widgets/HeaderBar';
@@ -10,6 +11,7 @@ import { colors } from '../../widgets/theme';
 import { Routes } from '../routes';
 import { NewPasswordForm } from './NewPasswordForm';
 import { resetPasswordMessages } from './passwordRules';
+import { loginWithNewPassword } from './passwordTaken';
 
 type Props = PageProps<{ phoneNum: string }>;
 
@@ -17,18 +19,33 @@ type Props = PageProps<{ phoneNum: string }>;
 export function ResetNewPasswordPage({ navigator, phoneNum }: Props) {
   usePlainBack(navigator);
   const ask = useAsk();
+  // The password may have been set although the reply was lost; a second try would be refused
+  // for want of the SMS check, which the first one used up. A login with the password tells.
+  const replyLost = useRef(false);
 
   async function reset(password: string) {
     const asked = ask();
+    if (replyLost.current && (await loginWithNewPassword(phoneNum, password)) !== null) {
+      return done(asked);
+    }
     try {
       const reply = await Networks.subPass(phoneNum, password, 2);
+      replyLost.current = false;
       if (!asked.forPage('subPass')) return;
       if (reply.isSucess !== true) return showAlert(reply.msg);
-      showToast('修改成功，请重新登录');
-      navigator.resetTo(Routes.login());
+      done(asked);
     } catch {
       // The transport has already shown "fatch失败" with the cause.
+      replyLost.current = true;
+      if ((await loginWithNewPassword(phoneNum, password)) !== null) done(asked);
     }
+  }
+
+  function done(asked: Asked) {
+    replyLost.current = false;
+    if (!asked.forPage('subPass')) return;
+    showToast('修改成功，请重新登录');
+    navigator.resetTo(Routes.login());
   }
 
   return (

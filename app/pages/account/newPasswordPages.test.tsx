@@ -101,6 +101,49 @@ describe.each(pages)('$page password rules', ({ component, button, kind, tooLong
   });
 });
 
+describe.each([
+  {
+    ...pages[0],
+    landed: async () => {
+      expect(await screen.findByText('亲，注册成功，请创建公司或加入已有公司！')).toBeTruthy();
+      expect(await LocalStore.getToken()).toEqual({ token: 'login-token' });
+      expect(await LocalStore.getName()).toEqual({ userName: phoneNum });
+    },
+  },
+  {
+    ...pages[1],
+    landed: async () => {
+      expect(await screen.findByText('修改成功，请重新登录')).toBeTruthy();
+      expect(await screen.findByPlaceholderText('请输入手机号码')).toBeTruthy();
+      expect(await LocalStore.getToken()).toEqual({ token: false });
+    },
+  },
+])('$page after a reply lost on the way back', ({ component, button, landed }) => {
+  async function openLosing(login: () => FakeAnswer) {
+    service = scriptService({ SUB_PSW: { networkError: 'Network request failed' }, LOGIN: login });
+    await renderRoute(route(component, { name: 'PasswordConfirm', params: { phoneNum } }));
+    await screen.findByPlaceholderText('请再次输入密码');
+  }
+
+  it('carries on when a login with the new password works', async () => {
+    await openLosing(() => ok({ token: 'login-token', returnjsonObject: [] }));
+    submit(button, 'abcdefg');
+    await landed();
+    expect(service.sentTo('LOGIN')).toEqual([{ username: phoneNum, password: 'abcdefg' }]);
+  });
+
+  it('stays when the login is refused, and tries the login before sending again', async () => {
+    await openLosing(() => refused('密码错误'));
+    submit(button, 'abcdefg');
+    await waitFor(() => expect(service.sentTo('LOGIN')).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId(button)).toBeEnabled());
+    expect(screen.getByPlaceholderText('请再次输入密码')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => expect(service.sentTo('SUB_PSW')).toHaveLength(2));
+    expect(service.sentTo('LOGIN').length).toBeGreaterThanOrEqual(2);
+  });
+});
+
 describe('RegisterPasswordPage success', () => {
   it('stores the token and the phone, then opens the onboarding choice above the registration', async () => {
     service = scriptService({

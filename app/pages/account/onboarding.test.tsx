@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { LocalStore } from '../../core/LocalStore';
@@ -78,6 +79,7 @@ describe('CreateCompanyPage', () => {
   it.each([
     ['an empty name', ''],
     ['a name of blanks', '   '],
+    ['a name of zero-width spaces', '\u200b\u200b\u200b'],
   ])('refuses %s and sends nothing', async (_case, name) => {
     await openForm('创建公司');
     typeInto('请输入公司名', name);
@@ -105,7 +107,10 @@ describe('CreateCompanyPage', () => {
   });
 
   it('says a request without a reply failed, sends once while busy, and takes the next try', async () => {
-    await openForm('创建公司', { SAVE_COM: { noReply: true } });
+    await openForm('创建公司', {
+      SAVE_COM: { noReply: true },
+      USER_COM_LIST: ok({ returnjsonObject: [] }),
+    });
     await onFakeClock(async () => {
       typeInto('请输入公司名', '晨曦文具');
       fireEvent.press(screen.getByText('下一步'));
@@ -117,40 +122,65 @@ describe('CreateCompanyPage', () => {
       alerted('网络失败，稍后再试');
       fireEvent.press(screen.getByText('下一步'));
       await advance(0);
+      // The company was looked up first: the service has none of the name, so it is asked again.
+      expect(service.sentTo('USER_COM_LIST')).toHaveLength(1);
       expect(service.sentTo('SAVE_COM')).toHaveLength(2);
       await advance(20_000);
     });
   });
+
+  it('after a lost reply carries on with the company the service made, without making another', async () => {
+    await openForm('创建公司', {
+      SAVE_COM: { networkError: 'Network request failed' },
+      USER_COM_LIST: ok({ returnjsonObject: [{ compId: 44, compName: '晨曦文具' }] }),
+    });
+    typeInto('请输入公司名', '晨曦文具');
+    fireEvent.press(screen.getByText('下一步'));
+    await waitFor(() => alerted('网络失败，稍后再试'));
+    fireEvent.press(screen.getByText('下一步'));
+    await screen.findByPlaceholderText('请输入线下店铺名');
+    expect(service.sentTo('SAVE_COM')).toHaveLength(1);
+    expect(await AsyncStorage.getItem('userCom')).toBe('44');
+  });
 });
 
 describe('CreateShopPage', () => {
+  // The shops the new company has, as the shop list answers.
+  let shops: FakeAnswer;
+  beforeEach(() => {
+    shops = ok([]);
+  });
+
   async function openShopPage(shopAnswer: FakeAnswer) {
     await openForm('创建公司', {
       SAVE_COM: ok({ compId: 31 }, { isSucess: true }),
       SAVE_SHOP: shopAnswer,
+      SHOP_LIST: () => shops,
     });
     typeInto('请输入公司名', '晨曦文具');
     fireEvent.press(screen.getByText('下一步'));
     await screen.findByPlaceholderText('请输入线下店铺名');
   }
 
-  it('refuses an empty name and sends nothing', async () => {
+  it.each([
+    ['no name', ''],
+    ['blanks', '  '],
+    ['zero-width spaces only', '\u200b\u200b'],
+  ])('refuses %s and sends nothing', async (_case, name) => {
     await openShopPage(ok(undefined, { isSucess: true }));
+    if (name) typeInto('请输入线下店铺名', name);
     fireEvent.press(screen.getByText('下一步'));
     alerted('请输入正确店铺名');
     expect(service.sentTo('SAVE_SHOP')).toHaveLength(0);
   });
 
-  it.each([
-    ['a name', '一号门店'],
-    ['a blank name, which the page leaves to the service', ' '],
-  ])('sends %s as the first shop of the new company', async (_case, name) => {
-    await openShopPage(refused('店铺名称不能为空'));
-    typeInto('请输入线下店铺名', name);
+  it('sends the name as the first shop of the new company', async () => {
+    await openShopPage(refused('店铺名称已存在'));
+    typeInto('请输入线下店铺名', '一号门店');
     fireEvent.press(screen.getByText('下一步'));
-    await waitFor(() => alerted('店铺名称不能为空'));
+    await waitFor(() => alerted('店铺名称已存在'));
     expect(service.sentTo('SAVE_SHOP')).toEqual([
-      { tel: '13900000009', shopName: name, firstShop: true, compId: 31 },
+      { tel: '13900000009', shopName: '一号门店', firstShop: true, compId: 31 },
     ]);
   });
 
@@ -177,12 +207,16 @@ describe('CreateShopPage', () => {
     });
   });
 
-  it('shows the description of a transport failure and stays usable', async () => {
+  it('says a transport failure in words, stays usable, and after it looks the shop up first', async () => {
     await openShopPage({ networkError: 'Network request failed' });
     typeInto('请输入线下店铺名', '一号门店');
     fireEvent.press(screen.getByText('下一步'));
-    await waitFor(() => alerted('TypeError: Network request failed'));
+    await waitFor(() => alerted('网络失败，稍后再试'));
     await waitFor(() => expect(screen.getByTestId('create-shop-submit')).toBeEnabled());
+    shops = ok([{ shopId: 3, shopType: 1, shopName: '一号门店' }]);
+    fireEvent.press(screen.getByText('下一步'));
+    expect(await screen.findByText('今日销售额(元)')).toBeTruthy();
+    expect(service.sentTo('SAVE_SHOP')).toHaveLength(1);
   });
 
   it('returns to the company page, whose "下一步" asks for a new company', async () => {

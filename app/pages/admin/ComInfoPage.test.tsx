@@ -71,7 +71,6 @@ describe('ComInfoPage', () => {
 
   it.each([
     ['a refusal', refused('只有管理员可以进行此操作'), '只有管理员可以进行此操作'],
-    ['no reply', { networkError: 'Network request failed' }, '网络失败，稍后再试'],
     ['an acceptance without a new code', ok({}), '操作失败，稍后再试'],
   ])('after %s of the reset keeps the current code and says why', async (_c, answer, message) => {
     await openComInfo({ COM_INFO: ok(info), RESET_CODE: answer });
@@ -81,6 +80,31 @@ describe('ComInfoPage', () => {
     fireEvent.press(screen.getByText('复制邀请码'));
     await screen.findByText('已复制成功.');
     expect(await Clipboard.getStringAsync()).toBe('AB12CD');
+  });
+
+  it.each([
+    ['the code the service has now', ok({ ...info, invitationCode: 'QW34ER' }), 'QW34ER'],
+    ['no code at all when the details fail too', { networkError: 'offline' }, null],
+  ])('after a reset without a reply shows %s, never the old one', async (_c, details, shown) => {
+    let detailsAnswer = ok(info);
+    await openComInfo({
+      COM_INFO: () => detailsAnswer,
+      RESET_CODE: { networkError: 'Network request failed' },
+    });
+    fireEvent.press(await screen.findByText('重置邀请码'));
+    detailsAnswer = details;
+    await waitFor(() => expect(alerts.messages()).toEqual(['网络失败，稍后再试']));
+    await waitFor(() => expect(service?.sentTo('COM_INFO')).toHaveLength(2));
+    if (shown === null) {
+      expect(await screen.findByText('点击重试')).toBeTruthy();
+      expect(screen.queryByText('复制邀请码')).toBeNull();
+    } else {
+      await waitFor(() => expect(codeRow()).toHaveTextContent(shown, { exact: false }));
+      fireEvent.press(screen.getByText('复制邀请码'));
+      await screen.findByText('已复制成功.');
+      expect(await Clipboard.getStringAsync()).toBe(shown);
+    }
+    expect(screen.queryByText('AB12CD')).toBeNull();
   });
 
   it('says when the clipboard refused the copy', async () => {

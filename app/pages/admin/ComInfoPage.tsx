@@ -50,6 +50,10 @@ export function ComInfoPage({ navigator }: PageProps) {
       // An accepted reply without a new code: its words would read as success.
       else showAlert(ACTION_FAILED);
     } catch {
+      // The service may have replaced the code all the same: the one on screen may be dead, so
+      // it goes, and the company's details (with the code it has now) are fetched again.
+      setNewCode(undefined);
+      reload();
       if (asked.forPage('resetCode')) showAlert(NETWORK_FAILED);
     } finally {
       setResetting(false);
