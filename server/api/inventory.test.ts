@@ -256,8 +256,8 @@ describe('stocktaking', () => {
     ['letters', '十二', '库存数量"十二"无效，请输入不小于0的数字'],
     ['more decimals than are kept', '2.00001', '库存数量"2.00001"最多保留4位小数'],
     ['SQL text', "1' OR '1'='1", `库存数量"1' OR '1'='1"无效，请输入不小于0的数字`],
-    ['a count over the largest kept', '1000000001', '库存数量"1000000001"过大'],
-    ['an eleven-digit count', '12345678901', '库存数量"12345678901"过大'],
+    ['a count over the largest kept', '1000000001', '库存数量"1000000001"过大，不能超过1000000000'],
+    ['an eleven-digit count', '12345678901', '库存数量"12345678901"过大，不能超过1000000000'],
     ['an over-long text', '1'.repeat(41), '库存数量过长'],
   ])('refuses %s and changes nothing, also of the valid counts', async (_case, bad, msg) => {
     const item = await variantItem();

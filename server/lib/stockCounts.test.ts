@@ -46,12 +46,24 @@ describe('readCount', () => {
   });
 
   it.each([
-    ['just over the largest count', '1000000001', '库存数量"1000000001"过大'],
-    ['eleven digits', '12345678901', '库存数量"12345678901"过大'],
-    ['eleven digits with a decimal', '12345678901.5', '库存数量"12345678901.5"过大'],
-    ['eleven digits as a JSON number', 12345678901, '库存数量"12345678901"过大'],
-    ['a JSON number written with an exponent', 1e21, '库存数量"1e+21"过大'],
-    ['forty digits, named by the first twenty', '9'.repeat(40), `库存数量"${'9'.repeat(20)}…"过大`],
+    ['just over the largest count', '1000000001', '库存数量"1000000001"过大，不能超过1000000000'],
+    ['eleven digits', '12345678901', '库存数量"12345678901"过大，不能超过1000000000'],
+    [
+      'eleven digits with a decimal',
+      '12345678901.5',
+      '库存数量"12345678901.5"过大，不能超过1000000000',
+    ],
+    [
+      'eleven digits as a JSON number',
+      12345678901,
+      '库存数量"12345678901"过大，不能超过1000000000',
+    ],
+    ['a JSON number written with an exponent', 1e21, '库存数量"1e+21"过大，不能超过1000000000'],
+    [
+      'forty digits, named by the first twenty',
+      '9'.repeat(40),
+      `库存数量"${'9'.repeat(20)}…"过大，不能超过1000000000`,
+    ],
   ])('refuses a count over the largest kept, %s, as too large', (_case, raw, reason) => {
     expect(readCount(raw)).toEqual({ kind: 'bad', reason });
   });

@@ -13,7 +13,7 @@ const TOO_PRECISE = /^\d+\.\d+$/;
 
 const tooLarge = (shown: string): CountReading => ({
   kind: 'bad',
-  reason: `库存数量"${shown}"过大`,
+  reason: `库存数量"${shown}"过大，不能超过${MAX_STOCK}`,
 });
 
 /**

@@ -15,6 +15,7 @@ import { colors } from '../../widgets/theme';
 import { Routes } from '../routes';
 import { InputGroup, InputRow } from './FormRows';
 import { useBusy } from './useBusy';
+import { hasVisibleText } from './visibleText';
 
 type Props = PageProps<{ phoneNum?: string }>;
 
@@ -37,7 +38,9 @@ export function JoinCompanyPage({ navigator, phoneNum }: Props) {
   );
 
   function submit() {
-    if (Array.from(comCode).length < 6) return showAlert('请输入正确邀请码');
+    if (!hasVisibleText(comCode) || Array.from(comCode).length < 6) {
+      return showAlert('请输入正确邀请码');
+    }
     return run(() => dispatch(comFunc('joinCom', phoneNum ?? '', comCode)));
   }
 

@@ -230,9 +230,13 @@ describe('CreateShopPage', () => {
 });
 
 describe('JoinCompanyPage', () => {
-  it('refuses a code of 5 characters and sends nothing', async () => {
+  it.each([
+    ['5 characters', 'AB12C'],
+    ['6 blanks', '      '],
+    ['6 zero-width spaces', '\u200b'.repeat(6)],
+  ])('refuses a code of %s and sends nothing', async (_case, code) => {
     await openForm('加入公司');
-    typeInto('请输入公司邀请码', 'AB12C');
+    typeInto('请输入公司邀请码', code);
     fireEvent.press(screen.getByText('下一步'));
     alerted('请输入正确邀请码');
     expect(service.sent).toHaveLength(0);

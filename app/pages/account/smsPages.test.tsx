@@ -59,6 +59,7 @@ describe.each(pages)('$page checks', ({ link }) => {
   it.each([
     ['no code', ''],
     ['a 3-character code', '123'],
+    ['a code of blanks', '      '],
   ])('refuse %s and send nothing', async (_case, code) => {
     await openFromLogin(link, {});
     type('13912345678', code);

@@ -7,6 +7,7 @@ import { Networks } from '../../net/Networks';
 import type { ReplyEnvelope, SmsKind } from '../../net/types';
 import { showAlert } from '../../widgets/alerts';
 import { useBusy } from './useBusy';
+import { hasVisibleText } from './visibleText';
 
 /** Where the SMS flows of registration and password reset differ. */
 export type SmsFlow = {
@@ -43,7 +44,7 @@ export function phoneError(phone: string | undefined): string | undefined {
 
 /** The code check: more than 3 characters. */
 export function codeError(code: string): string | undefined {
-  return Array.from(code).length > 3 ? undefined : '请输入正确的验证码';
+  return hasVisibleText(code) && Array.from(code).length > 3 ? undefined : '请输入正确的验证码';
 }
 
 export type SmsCode = ReturnType<typeof useSmsCode>;
