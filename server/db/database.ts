@@ -37,7 +37,8 @@ export function openDatabase(file: string): SqliteFile {
 }
 
 // Ids, counts and sums come back as numbers, as SQLite gives them: every id and millisecond time
-// of this service is far inside the exact range of a double.
+// of this service is far inside the exact range of a double. A NUMERIC figure (see figures.ts)
+// comes back as the number nearest to it, which is its decimal.
 const INT8 = 20;
 const NUMERIC = 1700;
 const pgTypes = {

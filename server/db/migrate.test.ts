@@ -9,7 +9,7 @@ import { ADMIN, startTestService, TEST_DEMO_PASSWORD } from '../testing/harness'
 import { openDatabase, type SqliteFile } from './database';
 import { registerGoodsFunctions } from './goodsIndex';
 import { migrateSqlite, NewerSchemaError, schemaVersion } from './migrate';
-import type { SqliteMigration } from './migrations/sqlite';
+import { sqliteMigrations, type SqliteMigration } from './migrations/sqlite';
 import { seedDemo } from './seed';
 
 const LANDED_SCHEMA = readFileSync(join(__dirname, 'fixtures', 'landedSchema.sql'), 'utf8');
@@ -58,9 +58,48 @@ function landedFile(): string {
     `INSERT INTO stock_audit (company_id, warehouse_id, goods_id, user_id, old_fact, new_fact, at)
      VALUES (?, ?, ?, ?, 1.5, 2.25, ?)`,
   ).run(facts.companyId, facts.warehouseIds[0], goods, userId, now);
+  // Figures as the earlier service wrote them: counts in kilograms, and binary sums such as
+  // 0.1 + 0.2, which it could store as 0.30000000000000004.
+  const warehouse = facts.warehouseIds[0];
+  const [firstVariant, secondVariant] = db
+    .prepare(
+      `SELECT goods_id FROM stock WHERE warehouse_id = ?
+          AND item_id = (SELECT MIN(item_id) FROM stock WHERE warehouse_id = ? AND goods_id <> item_id)
+        ORDER BY goods_id`,
+    )
+    .pluck()
+    .all(warehouse, warehouse) as number[];
+  const plain = db
+    .prepare('SELECT MIN(goods_id) FROM stock WHERE warehouse_id = ? AND goods_id = item_id')
+    .pluck()
+    .get(warehouse) as number;
+  const setFigures = db.prepare(
+    'UPDATE stock SET fact = ?, locked = ? WHERE warehouse_id = ? AND goods_id = ?',
+  );
+  setFigures.run(0.1, 0.1, warehouse, firstVariant);
+  setFigures.run(0.2, 0.2, warehouse, secondVariant);
+  setFigures.run(0.1 + 0.2, 1.1 + 2.2, warehouse, plain);
+  db.prepare('UPDATE goods SET unit_cost = ? WHERE id = ?').run(0.1 + 0.7, plain);
+  db.prepare(
+    `INSERT INTO stock_audit (company_id, warehouse_id, goods_id, user_id, old_fact, new_fact, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(facts.companyId, warehouse, plain, userId, 2.25, 0.1 + 0.2, now);
   db.close();
   return file;
 }
+
+/** The stock and money figures of each table, which the upgrade rounds to four places. */
+const FIGURE_COLUMNS: Record<string, string[]> = {
+  goods: ['unit_cost'],
+  stock: ['fact', 'locked'],
+  stock_audit: ['old_fact', 'new_fact'],
+};
+
+const toFourPlaces = (table: string, row: unknown) => {
+  const copy = { ...(row as Record<string, number>) };
+  for (const column of FIGURE_COLUMNS[table] ?? []) copy[column] = Number(copy[column].toFixed(4));
+  return copy;
+};
 
 const tablesOf = (db: SqliteFile) =>
   db
@@ -98,9 +137,17 @@ describe('numbered migrations on SQLite', () => {
 
     const upgraded = openDatabase(file);
     try {
-      expect(schemaVersion(upgraded)).toBe(1);
+      expect(schemaVersion(upgraded)).toBe(sqliteMigrations.length);
       expect(tablesOf(upgraded)).toEqual([...tables, 'schema_migrations'].sort());
-      expect(rowsOf(upgraded, tables)).toEqual(rows);
+      // Every row kept; a figure such as 0.30000000000000004 is now the 0.3 it stood for.
+      const rounded = Object.fromEntries(
+        Object.entries(rows).map(([table, kept]) => [
+          table,
+          kept.map((row) => toFourPlaces(table, row)),
+        ]),
+      );
+      expect(rounded.stock).not.toEqual(rows.stock);
+      expect(rowsOf(upgraded, tables)).toEqual(rounded);
       // Same shape as a database that started with the migrations.
       const fresh = openDatabase(join(dir, 'fresh.sqlite'));
       expect(schemaOf(upgraded)).toEqual(schemaOf(fresh));
@@ -109,7 +156,8 @@ describe('numbered migrations on SQLite', () => {
       upgraded.close();
     }
 
-    // The service runs on it: the kept token, password and stock answer as before.
+    // The service runs on it: the kept token, password and stock answer as before, the kept
+    // figures summed exactly.
     const service = await startTestService({ dbFile: file });
     try {
       expect(await service.call(ApiPaths.USER_COM_LIST, {}, KNOWN_TOKEN)).toMatchObject({
@@ -118,10 +166,29 @@ describe('numbered migrations on SQLite', () => {
       const { token, compId } = await service.login(ADMIN);
       const items = await service.call(
         ApiPaths.FIND_WAREHOUSE_ITEM_LIST,
-        { whId: 1, key: '', itemClassIdAll: [], pageIndex: 1, pageSize: 5, compId },
+        { whId: 1, key: '', itemClassIdAll: [], pageIndex: 1, pageSize: 100, compId },
         token,
       );
       expect(items.code).toBe(1);
+      type Figures = {
+        localitemid: number;
+        factstock: number;
+        lockstock: number;
+        averprice: number;
+      };
+      const listed = items.data as (Figures & { skus: Figures[] })[];
+      const counted = listed.find((item) => item.skus.some((sku) => sku.factstock === 0.1))!;
+      expect(counted.skus.slice(0, 2)).toMatchObject([
+        { factstock: 0.1, lockstock: 0.1 },
+        { factstock: 0.2, lockstock: 0.2 },
+      ]);
+      const rest = counted.skus.slice(2).reduce((sum, sku) => sum + sku.factstock, 0);
+      expect(counted.factstock).toBe(Number((0.3 + rest).toFixed(4)));
+      const summed = [...listed, ...listed.flatMap((item) => item.skus)].find(
+        (entry) => entry.factstock === 0.3 && entry.lockstock === 3.3,
+      );
+      // 0.3 at 0.8 yuan a unit.
+      expect(summed).toMatchObject({ averprice: 0.24 });
     } finally {
       await service.close();
     }
@@ -132,7 +199,8 @@ describe('numbered migrations on SQLite', () => {
     openDatabase(file).close();
     const db = new Database(file);
     expect(migrateSqlite(db)).toEqual([]);
-    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (2, ?, 0)').run(
+    db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, 0)').run(
+      sqliteMigrations.length + 1,
       'from a newer service',
     );
     db.close();

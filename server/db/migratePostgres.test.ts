@@ -42,7 +42,7 @@ describeOnPostgres('numbered migrations on PostgreSQL', () => {
     const second = new Pool({ connectionString: url });
     pools.push(first, second);
     const applied = await Promise.all([migratePostgres(first), migratePostgres(second)]);
-    expect(applied.flat().sort()).toEqual([1, 2]);
+    expect(applied.flat().sort()).toEqual(postgresMigrations.map((step) => step.version));
     expect(await migratePostgres(first)).toEqual([]);
 
     const { rows } = await first.query<{ table_name: string; column_name: string }>(
@@ -98,6 +98,69 @@ describeOnPostgres('numbered migrations on PostgreSQL', () => {
     expect(version.rows[0].v).toBe(1);
     expect((await pool.query('SELECT COUNT(*)::int AS n FROM a')).rows[0].n).toBe(0);
     expect((await pool.query("SELECT to_regclass('b') AS b")).rows[0].b).toBeNull();
+  });
+
+  it('keeps the figures of a database of doubles as the decimals they stood for', async () => {
+    const url = await cluster.createDatabase('figures');
+    const old = new Pool({ connectionString: url });
+    pools.push(old);
+    expect(await migratePostgres(old, postgresMigrations.slice(0, 2))).toEqual([1, 2]);
+    const dir = mkdtempSync(join(tmpdir(), 'ledrova-figures-'));
+    const source = openDatabase(join(dir, 'source.sqlite'));
+    const facts = seedDemo(source, { demoPassword: 'x', goods: 30, now: Date.UTC(2026, 0, 15) });
+    await copyRows(source, new PostgresSql(old));
+    source.close();
+    rmSync(dir, { recursive: true, force: true });
+    // As the earlier service wrote them: 0.1 + 0.2 summed in binary, kilograms to four places.
+    const figures = [0.1 + 0.2, 1.1 + 2.2, 999_999_999.9999, 0.0001, 2.25, 17];
+    const rows = await old.query<{ goods_id: number }>(
+      'SELECT goods_id FROM stock WHERE warehouse_id = $1 ORDER BY goods_id LIMIT $2',
+      [facts.warehouseIds[0], figures.length],
+    );
+    const ids = rows.rows.map((row) => Number(row.goods_id));
+    for (const [index, figure] of figures.entries()) {
+      await old.query('UPDATE stock SET fact = $1, locked = $1 WHERE goods_id = $2', [
+        figure,
+        ids[index],
+      ]);
+      await old.query('UPDATE goods SET unit_cost = $1 WHERE id = $2', [figure, ids[index]]);
+      await old.query(
+        `INSERT INTO stock_audit (company_id, warehouse_id, goods_id, user_id, old_fact, new_fact, at)
+         VALUES ($1, $2, $3, 1, $4, $4, 0)`,
+        [facts.companyId, facts.warehouseIds[0], ids[index], figure],
+      );
+    }
+    const before = await old.query('SELECT COUNT(*)::int AS n FROM stock');
+
+    const db = await connect(url);
+    try {
+      const kept = await db.all<Record<string, number>>(
+        `SELECT s.fact, s.locked, g.unit_cost, a.old_fact, a.new_fact
+           FROM stock s JOIN goods g ON g.id = s.goods_id
+           JOIN stock_audit a ON a.goods_id = s.goods_id
+          WHERE ${db.idsIn('s.goods_id')} ORDER BY s.goods_id`,
+        [db.idList(ids)],
+      );
+      const expected = [0.3, 3.3, 999_999_999.9999, 0.0001, 2.25, 17];
+      expect(kept).toEqual(
+        expected.map((figure) => ({
+          fact: figure,
+          locked: figure,
+          unit_cost: figure,
+          old_fact: figure,
+          new_fact: figure,
+        })),
+      );
+      expect(await db.value('SELECT COUNT(*) FROM stock')).toBe(before.rows[0].n);
+      // Summed by the database, exactly.
+      expect(
+        await db.value(`SELECT SUM(fact) FROM stock WHERE ${db.idsIn('goods_id')}`, [
+          db.idList(ids.slice(0, 2)),
+        ]),
+      ).toBe(3.6);
+    } finally {
+      await db.close();
+    }
   });
 
   it('upgrades a database of the first schema holding a catalogue to the goods list indexes', async () => {

@@ -220,7 +220,8 @@ function insertGoods(db: SqliteFile, leaves: LeafRef[], seed: GoodsSeed): void {
     const series = Math.floor((index - 1) / (leaves.length * leaf.goods.length));
     const title = series === 0 ? base : `${base}（款${series + 1}）`;
     const outer = `${seed.prefix}${String(index).padStart(6, '0')}`;
-    const cost = between(rng, leaf.cost[0], leaf.cost[1]) + between(rng, 0, 99) / 100;
+    // Whole fen, divided once: the number nearest to the price (yuan + fen / 100 may miss it).
+    const cost = (between(rng, leaf.cost[0], leaf.cost[1]) * 100 + between(rng, 0, 99)) / 100;
     const variantNames: [string, string][] = [];
     if (leaf.variants) {
       const sizes = leaf.variants === 'clothes' ? CLOTHES_SIZES : SHOE_SIZES;

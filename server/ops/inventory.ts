@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { sumFigures, valueInFen, yuanOfFen } from '../db/figures';
 import { readCount } from '../lib/stockCounts';
 import { DEFAULT_TIME_ZONE, isKnownTimeZone, salesPeriods } from '../lib/zonedTime';
 import { memberOperation, type Membership, type ServiceEnv } from '../http/operations';
@@ -43,8 +44,6 @@ export const findWarehouseList = memberOperation({}, async ({ env, member }) =>
   ok({ warehouseInfoList: await visibleWarehouses(env, member) }),
 );
 
-const money = (value: number) => Math.round(value * 100) / 100;
-
 type Figures = { factstock: number; lockstock: number; averprice: number };
 
 export function pictureUrl(origin: string, picture: number | null): string {
@@ -85,14 +84,14 @@ export const getWarehouseItems = memberOperation(
       [params.whId, itemIds],
     );
     const stockOf = new Map(stockRows.map((row) => [row.goods_id, row]));
+    // Stock value in whole fen, so that an item's is the exact sum of its variants'.
+    const fenOf = new Map<number, bigint>();
     const figuresOf = (goods: GoodsRow): Figures => {
       const row = stockOf.get(goods.id);
       const fact = row?.fact ?? 0;
-      return {
-        factstock: fact,
-        lockstock: row?.locked ?? 0,
-        averprice: money(fact * goods.unit_cost),
-      };
+      const fen = valueInFen(fact, goods.unit_cost);
+      fenOf.set(goods.id, fen);
+      return { factstock: fact, lockstock: row?.locked ?? 0, averprice: yuanOfFen(fen) };
     };
 
     const list = items.map((item) => {
@@ -109,9 +108,11 @@ export const getWarehouseItems = memberOperation(
         skus.length === 0
           ? figuresOf(item)
           : {
-              factstock: skus.reduce((sum, sku) => sum + sku.factstock, 0),
-              lockstock: skus.reduce((sum, sku) => sum + sku.lockstock, 0),
-              averprice: money(skus.reduce((sum, sku) => sum + sku.averprice, 0)),
+              factstock: sumFigures(skus.map((sku) => sku.factstock)),
+              lockstock: sumFigures(skus.map((sku) => sku.lockstock)),
+              averprice: yuanOfFen(
+                skus.reduce((sum, sku) => sum + fenOf.get(sku.localitemid)!, 0n),
+              ),
             };
       return {
         localitemid: item.id,

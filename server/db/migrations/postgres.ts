@@ -1,5 +1,6 @@
 import { POSTGRES_SCHEMA_1 } from './postgres1';
 import { POSTGRES_GOODS_INDEX_2 } from './postgres2';
+import { POSTGRES_EXACT_FIGURES_3 } from './postgres3';
 
 /** One step of the schema on PostgreSQL, run like the SQLite steps and recorded in the same ledger. */
 export type PostgresMigration = { version: number; name: string; sql: string };
@@ -7,4 +8,5 @@ export type PostgresMigration = { version: number; name: string; sql: string };
 export const postgresMigrations: readonly PostgresMigration[] = [
   { version: 1, name: 'schema', sql: POSTGRES_SCHEMA_1 },
   { version: 2, name: 'goods list indexes', sql: POSTGRES_GOODS_INDEX_2 },
+  { version: 3, name: 'exact figures', sql: POSTGRES_EXACT_FIGURES_3 },
 ];

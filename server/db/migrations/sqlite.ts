@@ -1,5 +1,6 @@
 import type { SqliteFile } from '../database';
 import { schema1 } from './sqlite1';
+import { exactFigures } from './sqlite2';
 
 /** One step of the schema, run once per database in a transaction of its own. */
 export type SqliteMigration = { version: number; name: string; up(db: SqliteFile): void };
@@ -10,4 +11,5 @@ export type SqliteMigration = { version: number; name: string; up(db: SqliteFile
  */
 export const sqliteMigrations: readonly SqliteMigration[] = [
   { version: 1, name: 'schema', up: schema1 },
+  { version: 2, name: 'exact figures', up: exactFigures },
 ];
