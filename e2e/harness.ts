@@ -2,8 +2,9 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'node:test';
 
-import { type Browser, type Page, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 /** A local service on a free port, with a fresh database, in development mode. */
 export type Service = { baseUrl: string; stop(): Promise<void> };
@@ -82,8 +83,39 @@ function chromiumPath(): string {
   throw new Error('chromium was not found on PATH (apt-get install chromium)');
 }
 
+/** What the pages of this flow file's browsers reported against the Content-Security-Policy. */
+const cspViolations: string[] = [];
+
+/**
+ * Every context of the browser reports what the Content-Security-Policy blocked (the page's
+ * `securitypolicyviolation` events) to the flow file, which fails the test it happened in.
+ */
+async function watchPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__ledrovaCspViolation', ({ page }, text: string) => {
+    cspViolations.push(`${page?.url() ?? 'a page'}: ${text}`);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __ledrovaCspViolation(text: string): void })
+      .__ledrovaCspViolation;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      void report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+}
+
+/** Fails when a page reported a Content-Security-Policy violation since the last check. */
+export function assertNoPolicyViolations(): void {
+  const found = cspViolations.splice(0);
+  if (found.length > 0) throw new Error(`Content-Security-Policy violations:\n${found.join('\n')}`);
+}
+
+// Every test of every flow file, whatever pages it opened itself.
+afterEach(assertNoPolicyViolations);
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -94,6 +126,14 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  // browser.newPage() opens its page in a context made here as well.
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicyViolations(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A phone-sized page that records every text it has shown, so short-lived screens can be checked. */

@@ -31,8 +31,10 @@ import { DEMO_ADMIN_PHONE, topUpDemoOrders } from './db/seed';
 import { seedInto } from './db/seedInto';
 import { dispatch } from './http/dispatch';
 import type { Logger, ServiceEnv } from './http/operations';
+import { clientOrigins, foreignPageCookies, fromForeignPage, ownOrigins } from './http/origin';
 import { Messages, toWire } from './http/reply';
 import { operationsByPath } from './http/routes';
+import { pictureOrigin, registerSecurityHeaders } from './http/securityHeaders';
 import { goodsPicturePng } from './lib/goodsPicture';
 import { stdoutLogger } from './lib/log';
 import { PasswordHasher } from './lib/secrets';
@@ -88,7 +90,7 @@ const HOUR = 3_600_000;
 
 /** The address picture links start with: the configured one, else the service's loopback address. */
 function publicOrigin(settings: Settings, request: FastifyRequest): string {
-  return settings.publicUrl ?? `http://127.0.0.1:${request.socket.localPort}`;
+  return settings.publicUrl ?? pictureOrigin(settings, request.socket.localPort);
 }
 
 function prune(db: Db, settings: Settings, now: number): Promise<void> {
@@ -111,6 +113,7 @@ function settingsOf(options: ServerOptions): Settings {
     tokenIdleMs: options.tokenIdleMs,
     hashConcurrency: options.hashConcurrency,
     trustProxy: options.trustProxy,
+    requestTimeoutMs: options.requestTimeoutMs,
   });
   checkSettings(complete);
   return complete;
@@ -173,18 +176,27 @@ export async function buildService(options: ServerOptions): Promise<Service> {
   const maintenance = setInterval(() => void env.maintain(), HOUR);
   maintenance.unref();
 
+  const timeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
     // `true` trusts the one proxy in front: what a client wrote before the address it appended
     // to X-Forwarded-For is the client's own claim.
     trustProxy: settings.trustProxy === true ? (_address, hop) => hop === 0 : settings.trustProxy,
+    // A request, headers and body, arrives within the limit or is answered 408 and its
+    // connection closed; Node looks for late ones at the checking interval, kept well under it.
+    requestTimeout: timeout,
+    http: {
+      headersTimeout: timeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(timeout / 4))),
+    },
   });
   app.addHook('onClose', async () => {
     clearInterval(maintenance);
     await db.close();
   });
   await app.register(formbody, { bodyLimit: 256 * 1024 });
+  await registerSecurityHeaders(app, settings);
 
   if (dev) {
     // A client served by another dev server may call the API, and only such a client.
@@ -211,14 +223,20 @@ export async function buildService(options: ServerOptions): Promise<Service> {
     return reply.code(status).send({ code: 0, msg });
   });
 
+  const clients = clientOrigins(settings);
   for (const [path, operation] of operationsByPath) {
     app.post(path, async (request, reply) => {
       const started = performance.now();
       const cookies: string[] = [];
+      const own = ownOrigins(settings, request.socket.localPort);
       const wire = await dispatch(env, operation, request.body, {
         origin: publicOrigin(settings, request),
         address: clientOfAddress(request.ip),
-        cookies: readCookies(request.headers.cookie),
+        // A page of another origin (another port of this host, a sibling subdomain) gets the
+        // cookies of a form it posts here: such a request may not use them.
+        cookies: fromForeignPage(request.headers, own, clients)
+          ? foreignPageCookies
+          : readCookies(request.headers.cookie),
         secure: request.protocol === 'https' || settings.publicUrl?.startsWith('https:') === true,
         setCookie: (cookie) => cookies.push(cookie),
       });
@@ -231,10 +249,14 @@ export async function buildService(options: ServerOptions): Promise<Service> {
   app.get<{ Params: { file: string } }>('/img/goods/:file', async (request, reply) => {
     const match = /^(\d{1,7})\.png$/.exec(request.params.file);
     if (!match) return reply.code(404).send({ code: 0, msg: '图片不存在' });
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(goodsPicturePng(Number(match[1])));
+    return (
+      reply
+        .type('image/png')
+        .header('cache-control', 'public, max-age=86400')
+        // Shown by clients served from other origins too (a dev server, `localhost` for 127.0.0.1).
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(goodsPicturePng(Number(match[1])))
+    );
   });
 
   if (dev) {

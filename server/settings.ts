@@ -45,9 +45,15 @@ export type Settings = {
   hashConcurrency: number;
   /** Fastify's `trustProxy`: whom to believe about the client address behind a reverse proxy. */
   trustProxy: boolean | string;
+  /**
+   * Time a client has to send one whole request, headers and body; a slower one is answered 408
+   * and its connection closed, so that clients dripping bytes cannot hold connections open.
+   */
+  requestTimeoutMs: number;
 };
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 const DAY = 24 * 60 * MINUTE;
 
 export const DEFAULT_LIMITS: Limits = {
@@ -73,6 +79,7 @@ export const DEFAULT_SETTINGS: Settings = {
   tokenIdleMs: 30 * DAY,
   hashConcurrency: 2,
   trustProxy: false,
+  requestTimeoutMs: 30 * SECOND,
 };
 
 export type SettingsInput = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
@@ -195,6 +202,12 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Settings {
       DEFAULT_SETTINGS.hashConcurrency,
     ),
     trustProxy: readTrustProxy(env.LEDROVA_TRUST_PROXY),
+    requestTimeoutMs:
+      positiveInteger(
+        env,
+        'LEDROVA_REQUEST_TIMEOUT_SECONDS',
+        DEFAULT_SETTINGS.requestTimeoutMs / SECOND,
+      ) * SECOND,
   });
   checkSettings(settings);
   return settings;

@@ -45,4 +45,5 @@ export const Messages = {
   adminOnly: '只有管理员可以进行此操作',
   internal: '服务器繁忙，请稍后再试',
   unknownPath: '接口不存在',
+  foreignOrigin: '请求来源不被允许',
 } as const;
