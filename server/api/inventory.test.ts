@@ -320,6 +320,50 @@ describe('stocktaking', () => {
   });
 });
 
+describe('exact figures', () => {
+  let made = 0;
+  /** A weighed goods item with a variant of each unit cost, not yet counted anywhere. */
+  async function weighedItem(costs: readonly number[]) {
+    const outer = `KG${String(++made).padStart(4, '0')}`;
+    const add = async (pid: number, outerId: string, cost: number) =>
+      (await service.db.value<number>(
+        `INSERT INTO goods (company_id, pid, title, outer_id, unit_cost)
+         VALUES (?, ?, '散装称重茶叶', ?, ?) RETURNING id`,
+        [admin.compId, pid, outerId, cost],
+      ))!;
+    const id = await add(0, outer, 0);
+    const variants: number[] = [];
+    for (const [index, cost] of costs.entries())
+      variants.push(await add(id, `${outer}-${index + 1}`, cost));
+    return { id, outer, variants };
+  }
+
+  it.each([
+    ['0.1 and 0.2', ['0.1', '0.2'], [1, 1], 0.3, 0.3],
+    ['thirty of 0.1', Array(30).fill('0.1'), Array(30).fill(2), 3, 6],
+    ['two hundred of four places', Array(200).fill('0.0007'), Array(200).fill(0.1), 0.14, 0],
+    ['four places each', ['1234.5678', '8765.4321', '0.0001'], [0.01, 0, 0], 10000, 12.35],
+    ['the largest and the smallest step', ['1000000000', '0.0001'], [0.0001, 0], 1e9 + 0.0001, 1e5],
+    // 1.005 yuan is rounded up to 1.01, as half a fen is.
+    ['a value of half a fen', ['1.005', '2'], [1, 0.5], 3.005, 2.01],
+  ])(
+    'sums the variants counted %s exactly into the item',
+    async (_case, counts, costs, factstock, averprice) => {
+      const item = await weighedItem(costs);
+      const reply = await as(operator, ApiPaths.UPDATE_STOCK, {
+        localitemid: item.id,
+        whid: mainWarehouse(),
+        skus: item.variants.map((id, index) => ({ localitemid: id, newStock: counts[index] })),
+      });
+      expect(reply).toMatchObject({ code: 1, msg: '修改库存成功' });
+      expect(await stockOf(mainWarehouse(), item.variants[0])).toBe(Number(counts[0]));
+      const [listed] = await items({ key: item.outer });
+      expect(listed).toMatchObject({ localitemid: item.id, factstock, lockstock: 0, averprice });
+      expect(listed.skus.map((sku) => sku.factstock)).toEqual(counts.map(Number));
+    },
+  );
+});
+
 describe('sales figures', () => {
   it('fills today, yesterday and this month for the operator', async () => {
     const reply = await as(operator, ApiPaths.FIND_SALES_VALUME);
