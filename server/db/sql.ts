@@ -25,6 +25,14 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }
 export type Params = readonly unknown[];
+
+/**
+ * `durable: false`: the commit returns before it is flushed to disk, so it survives the process
+ * being killed but maybe not a power cut or a crash of the machine (of PostgreSQL's server), and
+ * costs no flush. For records whose loss costs little, such as attempt counts; a later durable
+ * commit flushes it too. Locks and what other transactions see are as for any write.
+ */
+export type WriteOptions = { durable?: boolean };
 export type Row = Record<string, unknown>;
 
 export interface Sql {
@@ -43,7 +51,7 @@ export interface Sql {
    * Runs `fn` in a write transaction and commits what it did, or rolls all of it back when it
    * throws. Inside a transaction, a nested `write` is part of the outer one.
    */
-  write<T>(fn: () => Promise<T>): Promise<T>;
+  write<T>(fn: () => Promise<T>, options?: WriteOptions): Promise<T>;
   /** Inside `write`: waits until no other transaction holds `key`, then holds it until commit. */
   lock(...key: (string | number)[]): Promise<void>;
   /** `column IN (<the list bound as one value>)`. */
@@ -118,12 +126,16 @@ export class SqliteSql implements Sql {
     });
   }
 
-  async write<T>(fn: () => Promise<T>): Promise<T> {
+  async write<T>(fn: () => Promise<T>, { durable = true }: WriteOptions = {}): Promise<T> {
     if (this.context.getStore() !== undefined) return fn();
     while (this.busy !== null) await this.busy;
     let release!: () => void;
     this.busy = new Promise((done) => (release = done));
+    // The safety level is the connection's, and only changes outside a transaction: this one's
+    // commit skips the flush (WAL keeps it whole), and the level is back before the next one.
+    const level = durable ? null : (this.db.pragma('synchronous', { simple: true }) as number);
     try {
+      if (level !== null) this.db.pragma('synchronous = NORMAL');
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await this.context.run(true, fn);
@@ -134,6 +146,7 @@ export class SqliteSql implements Sql {
         throw error;
       }
     } finally {
+      if (level !== null) this.db.pragma(`synchronous = ${level}`);
       this.busy = null;
       release();
     }
@@ -239,12 +252,12 @@ export class PostgresSql implements Sql {
     await this.runner().query(text);
   }
 
-  async write<T>(fn: () => Promise<T>): Promise<T> {
+  async write<T>(fn: () => Promise<T>, { durable = true }: WriteOptions = {}): Promise<T> {
     if (this.context.getStore() !== undefined) return fn();
     const client = await this.pool.connect();
     let broken = false;
     try {
-      await client.query('BEGIN');
+      await client.query(durable ? 'BEGIN' : 'BEGIN; SET LOCAL synchronous_commit = off');
       try {
         const result = await this.context.run({ client }, fn);
         await client.query('COMMIT');

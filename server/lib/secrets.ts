@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   createHash,
   randomBytes,
@@ -36,7 +37,7 @@ export function hashPasswordSync(password: string): string {
   return storedForm(salt, scryptSync(password, salt, SCRYPT_KEY_LENGTH, { N: SCRYPT_COST }));
 }
 
-/** Thrown when more hashes wait than the hasher queues; the request is answered "busy". */
+/** Thrown when the hasher's line is full; the request is answered "busy" at once. */
 export class HasherBusyError extends Error {
   constructor() {
     super('password hasher queue is full');
@@ -44,24 +45,60 @@ export class HasherBusyError extends Error {
   }
 }
 
+/** Hashes that may wait for each one computed at once, by default. */
+export const HASHES_WAITING_PER_CONCURRENT = 16;
+
+/** How long a caller refused as busy waits for that answer, on average, by default. */
+export const BUSY_ANSWER_DELAY_MS = 300;
+
 /**
  * Hashes and checks passwords on libuv's thread pool, at most `concurrency` at a time, so that
  * a burst of logins neither blocks the request thread nor takes every pool thread.
+ *
+ * A login holds a place in line (`admit`) from before its first query to the end of its check:
+ * at most `concurrency + maxWaiting` places, so a waiting login is answered within about
+ * `maxWaiting / concurrency` hash times. One that finds the line full is refused before it reads or
+ * counts anything: no query, no commit, no hash. Its answer comes after a pause (`busyDelayMs` on
+ * average, spread out), during which it costs only a timer: a client that sends again as soon as
+ * it is answered would otherwise turn the cheap refusals into a flood of their own, which holds
+ * the request thread by their sheer number.
  */
 export class PasswordHasher {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private admitted = 0;
+  private readonly inLine = new AsyncLocalStorage<true>();
   /** A hash of nothing anybody knows, checked for logins without an account. */
   private readonly dummy = parseStored(hashPasswordSync(randomBytes(16).toString('hex')))!;
 
   constructor(
     private readonly concurrency: number,
-    private readonly maxWaiting = 256,
+    private readonly maxWaiting = concurrency * HASHES_WAITING_PER_CONCURRENT,
+    private readonly busyDelayMs = BUSY_ANSWER_DELAY_MS,
   ) {}
 
+  /**
+   * Runs `work` holding a place in line, or, without running it, throws `HasherBusyError` after
+   * the pause when every place is taken. Hashes and checks inside `work` use its place.
+   */
+  async admit<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inLine.getStore()) return work();
+    if (this.admitted >= this.concurrency + this.maxWaiting) {
+      const pause = this.busyDelayMs * (0.5 + Math.random());
+      await new Promise((resume) => setTimeout(resume, pause));
+      throw new HasherBusyError();
+    }
+    this.admitted += 1;
+    try {
+      return await this.inLine.run(true, work);
+    } finally {
+      this.admitted -= 1;
+    }
+  }
+
+  /** Each admitted caller hashes one at a time, so fewer than `maxWaiting` ever wait here. */
   private async turn<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new HasherBusyError();
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.running += 1;
@@ -78,8 +115,8 @@ export class PasswordHasher {
 
   hash(password: string): Promise<string> {
     const salt = randomBytes(16);
-    return this.turn(async () =>
-      storedForm(salt, await scryptAsync(password, salt, SCRYPT_KEY_LENGTH)),
+    return this.admit(() =>
+      this.turn(async () => storedForm(salt, await scryptAsync(password, salt, SCRYPT_KEY_LENGTH))),
     );
   }
 
@@ -90,10 +127,12 @@ export class PasswordHasher {
   verify(password: string, stored: string | undefined): Promise<boolean> {
     const own = stored === undefined ? null : parseStored(stored);
     const against = own ?? this.dummy;
-    return this.turn(async () => {
-      const actual = await scryptAsync(password, against.salt, against.hash.length);
-      return timingSafeEqual(actual, against.hash) && own !== null;
-    });
+    return this.admit(() =>
+      this.turn(async () => {
+        const actual = await scryptAsync(password, against.salt, against.hash.length);
+        return timingSafeEqual(actual, against.hash) && own !== null;
+      }),
+    );
   }
 }
 

@@ -4,7 +4,7 @@ import { digest, newToken } from '../lib/secrets';
 import { publicOperation, userOperation, type ServiceEnv } from '../http/operations';
 import { phoneField, smsTypeField, text } from '../http/params';
 import { ok, refuse } from '../http/reply';
-import { chargeAttempts, clearAttempts, forgetAttempts } from './attempts';
+import { chargeAttempts, clearAttempts, settleAttempts } from './attempts';
 import { checkAccountRule, consumeSmsSession, dropSmsCookie, smsSessionOf, SmsType } from './sms';
 
 export const PASSWORD_MIN = 6;
@@ -35,27 +35,30 @@ async function passwordUnchanged(env: ServiceEnv, userId: number, checked: strin
 
 /**
  * Checks a phone's password under the login limits: every try counts until it succeeds, and a
- * phone or address that has used up its tries is refused even with the right password.
+ * phone or address that has used up its tries is refused even with the right password, before
+ * any hash. Answers the account (read by `account`) when the password is its own. Holds a place in the hasher's line throughout: when the line is full, nothing is
+ * counted and the caller is answered "busy" at once.
  */
-async function checkPassword(
+async function checkPassword<Account extends { password_hash: string }>(
   env: ServiceEnv,
   address: string,
   phone: string,
   password: string,
-  stored: string | undefined,
-): Promise<boolean> {
+  account: () => Promise<Account | undefined>,
+): Promise<Account | null> {
   const { loginPhone, loginAddress } = env.rules;
-  const charged = await chargeAttempts(env, [
-    { rule: loginPhone, key: phone },
-    { rule: loginAddress, key: address },
-  ]);
-  // An unknown phone is checked against a dummy hash: it answers as slowly as a known one.
-  const matches = await env.hasher.verify(password, stored);
-  if (matches) {
-    await clearAttempts(env, loginPhone, phone);
-    await forgetAttempts(env, charged);
-  }
-  return matches;
+  return env.hasher.admit(async () => {
+    const charged = await chargeAttempts(env, [
+      { rule: loginPhone, key: phone },
+      { rule: loginAddress, key: address },
+    ]);
+    // An unknown phone is checked against a dummy hash: it answers as slowly as a known one.
+    const found = await account();
+    const matches = await env.hasher.verify(password, found?.password_hash);
+    if (!matches) return null;
+    await settleAttempts(env, charged, { rule: loginPhone, key: phone });
+    return found!;
+  });
 }
 
 export type CompanyEntry = { compId: number; compName: string };
@@ -72,13 +75,14 @@ export const login = publicOperation(
   { username: text(20).min(1), password: text(100).min(1) },
   async ({ params: { username, password }, env, request }) => {
     const phone = username.trim();
-    const user = await env.db.get<{ id: number; password_hash: string }>(
-      'SELECT id, password_hash FROM users WHERE phone = ?',
-      [phone],
-    );
+    const account = () =>
+      env.db.get<{ id: number; password_hash: string }>(
+        'SELECT id, password_hash FROM users WHERE phone = ?',
+        [phone],
+      );
     // One message for an unknown phone and a wrong password: the reply tells no one who has an account.
-    const matches = await checkPassword(env, request.address, phone, password, user?.password_hash);
-    if (!user || !matches) refuse(WRONG_LOGIN);
+    const user = await checkPassword(env, request.address, phone, password, account);
+    if (!user) refuse(WRONG_LOGIN);
     await env.maintain();
     // The password may have been reset or changed while it was checked: the old one gets no token.
     const token = await env.db.write(async () => {
@@ -133,7 +137,7 @@ export const updatePass = userOperation(
       [user.id],
     ))!;
     // The same secret as at login, so guesses of it count against the same limits.
-    if (!(await checkPassword(env, request.address, user.phone, yPwd, row.password_hash)))
+    if (!(await checkPassword(env, request.address, user.phone, yPwd, async () => row)))
       refuse('原密码错误');
     checkNewPassword(nPwd, '新密码');
     const hash = await env.hasher.hash(nPwd);

@@ -41,6 +41,15 @@ export function lockedMessage(windowMs: number): string {
 }
 
 /**
+ * Attempt rows are written without a flush to disk (`durable: false`): a killed process loses
+ * none of them, a power cut may lose the last few, which only gives back a few guesses after an
+ * event no guesser controls, and costs no one an account. So a refused attempt, however many
+ * come, never waits for the disk on the request thread. The limits stay exact, across processes
+ * too: rows are counted and added under the same lock as before, and are seen at once.
+ */
+const COUNTS = { durable: false };
+
+/**
  * Counts one attempt against each charge, or refuses, counting nothing, when a key has used
  * up its window. Counted before the work it guards, so that attempts running at the same time
  * (in this process or another) cannot slip past the limit; `forgetAttempts` takes one back when
@@ -70,12 +79,14 @@ export function chargeAttempts(
       ids.push(id!);
     }
     return ids;
-  });
+  }, COUNTS);
 }
 
 export async function forgetAttempts(env: ServiceEnv, ids: readonly number[]): Promise<void> {
   if (ids.length > 0)
-    await env.db.run(`DELETE FROM attempts WHERE ${env.db.idsIn('id')}`, [env.db.idList(ids)]);
+    await env.db.write(async () => {
+      await env.db.run(`DELETE FROM attempts WHERE ${env.db.idsIn('id')}`, [env.db.idList(ids)]);
+    }, COUNTS);
 }
 
 /** Clears a key's count, as a successful login does for its phone. */
@@ -84,7 +95,21 @@ export async function clearAttempts(
   rule: AttemptRule,
   key: string,
 ): Promise<void> {
-  await env.db.run('DELETE FROM attempts WHERE scope = ? AND key = ?', [rule.scope, key]);
+  await env.db.write(async () => {
+    await env.db.run('DELETE FROM attempts WHERE scope = ? AND key = ?', [rule.scope, key]);
+  }, COUNTS);
+}
+
+/** After a success: takes back what it was charged and clears `cleared`'s count, in one commit. */
+export function settleAttempts(
+  env: ServiceEnv,
+  charged: readonly number[],
+  cleared: AttemptCharge,
+): Promise<void> {
+  return env.db.write(async () => {
+    await clearAttempts(env, cleared.rule, cleared.key);
+    await forgetAttempts(env, charged);
+  }, COUNTS);
 }
 
 /** The rules of a service, from its settings. */
