@@ -29,6 +29,9 @@ export function NewPasswordForm({ buttonTitle, messages, onSubmit, testID }: Pro
     return run(() => onSubmit(chosen));
   }
 
+  // The full keyboard, as on the login page: a password may hold letters, which a digit pad cannot
+  // type. A phone pad would not even be masked on Android: React Native gives it the phone class
+  // with the number-password variation, a pair Android shows in clear.
   return (
     <>
       <InputGroup>
@@ -36,13 +39,11 @@ export function NewPasswordForm({ buttonTitle, messages, onSubmit, testID }: Pro
           icon={Images.lock}
           placeholder="请输入密码"
           secureTextEntry
-          keyboardType="phone-pad"
           onChangeText={(text) => (password.current = text)}
         />
         <InputRow
           placeholder="请再次输入密码"
           secureTextEntry
-          keyboardType="phone-pad"
           onChangeText={(text) => (repeat.current = text)}
         />
       </InputGroup>
