@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Pages } from '../pages/registry';
 import { Routes } from '../pages/routes';
+import { StatusStrip } from '../widgets/StatusStrip';
 import { type FirstPage, chooseFirstPage } from './firstPage';
 import { followOtherTabs } from './followOtherTabs';
 import { LocalStore } from './LocalStore';
@@ -32,9 +33,13 @@ export function AppNavigator() {
   }, []);
 
   if (!firstRoute) {
+    // The status bar's icons are light for every page, so the accent goes behind them here too.
     return (
       <View style={styles.starting}>
-        <Text style={styles.startingText}>启动中</Text>
+        <StatusStrip />
+        <View style={styles.startingBody}>
+          <Text style={styles.startingText}>启动中</Text>
+        </View>
       </View>
     );
   }
@@ -49,6 +54,7 @@ const followStoredLogin = (navigator: Navigator) =>
   });
 
 const styles = StyleSheet.create({
-  starting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  starting: { flex: 1, backgroundColor: '#fff' },
+  startingBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   startingText: { fontSize: 16, color: '#666' },
 });
