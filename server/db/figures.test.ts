@@ -1,4 +1,5 @@
 import { openDatabase } from './database';
+import { loadInBulk } from './goodsIndex';
 import { fromUnits, sumFigures, toUnits, valueInFen, yuanOfFen } from './figures';
 import { seedDemo } from './seed';
 
@@ -58,6 +59,11 @@ describe('figures in a SQLite file', () => {
       ];
       for (const [sql, params] of writes)
         expect(() => db.prepare(sql).run(...params)).toThrow(/more than 4 decimal places/);
+      // A bulk load checks its figures once at the end, and keeps nothing of a load that fails.
+      const bulk = () =>
+        db.prepare('UPDATE stock SET fact = ? WHERE goods_id = ?').run(0.1 + 0.2, goods);
+      expect(() => loadInBulk(db, bulk)).toThrow('stock: a figure has more than 4 decimal places');
+      expect(bulk).toThrow(/more than 4 decimal places/);
       db.prepare('UPDATE stock SET fact = ?, locked = ? WHERE goods_id = ?').run(
         0.3,
         0.0001,

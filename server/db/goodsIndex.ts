@@ -1,4 +1,5 @@
 import type { SqliteFile } from './database';
+import { withFiguresCheckedAtEnd } from './migrations/sqlite2';
 
 /**
  * Indexes that keep the goods list fast whatever the size of the catalogue, all kept up to date by
@@ -164,12 +165,13 @@ export function installGoodsIndex(db: SqliteFile): void {
 /**
  * Runs `load` (which writes many goods and stock rows) with the indexes' insert triggers off, and
  * rebuilds the indexes once at the end: the full-text index writes a segment per statement, so a
- * trigger per row would make a large catalogue load for minutes.
+ * trigger per row would make a large catalogue load for minutes. Its figures are checked once at
+ * the end too.
  */
 export function loadInBulk<T>(db: SqliteFile, load: () => T): T {
   return db.transaction(() => {
     db.exec('DROP TRIGGER goods_search_insert; DROP TRIGGER stock_blocks_listed;');
-    const result = load();
+    const result = withFiguresCheckedAtEnd(db, load);
     db.exec(`DELETE FROM stock_blocks;
       INSERT INTO goods_search (goods_search) VALUES ('delete-all');
       INSERT INTO goods_pairs (goods_pairs) VALUES ('delete-all');`);

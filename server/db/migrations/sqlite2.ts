@@ -16,6 +16,19 @@ const inexact = (row: string, columns: readonly string[]) =>
 const refusal = (table: string) =>
   `SELECT RAISE(ABORT, '${table}: a figure has more than ${PLACES} decimal places')`;
 
+/** The triggers that refuse a figure of more than four places. */
+function guards(): string {
+  return Object.entries(FIGURES)
+    .map(
+      ([table, columns]) => `
+CREATE TRIGGER IF NOT EXISTS ${table}_figures_inserted BEFORE INSERT ON ${table}
+WHEN ${inexact('new.', columns)} BEGIN ${refusal(table)}; END;
+CREATE TRIGGER IF NOT EXISTS ${table}_figures_updated BEFORE UPDATE OF ${columns.join(', ')} ON ${table}
+WHEN ${inexact('new.', columns)} BEGIN ${refusal(table)}; END;`,
+    )
+    .join('');
+}
+
 /**
  * Migration 2: every stock and money figure is the REAL nearest to a decimal of at most four
  * places, which reads back as that decimal (see `../figures.ts`). A figure stored before as the
@@ -26,11 +39,33 @@ const refusal = (table: string) =>
 export function exactFigures(db: SqliteFile): void {
   for (const [table, columns] of Object.entries(FIGURES)) {
     const set = columns.map((column) => `${column} = round(${column}, ${PLACES})`).join(', ');
-    db.exec(`
-UPDATE ${table} SET ${set} WHERE ${inexact('', columns)};
-CREATE TRIGGER IF NOT EXISTS ${table}_figures_inserted BEFORE INSERT ON ${table}
-WHEN ${inexact('new.', columns)} BEGIN ${refusal(table)}; END;
-CREATE TRIGGER IF NOT EXISTS ${table}_figures_updated BEFORE UPDATE OF ${columns.join(', ')} ON ${table}
-WHEN ${inexact('new.', columns)} BEGIN ${refusal(table)}; END;`);
+    db.exec(`UPDATE ${table} SET ${set} WHERE ${inexact('', columns)}`);
   }
+  db.exec(guards());
+}
+
+/**
+ * Runs `load` (inside the caller's transaction) without the figures' triggers, which would
+ * make a large catalogue load about half as slow again, and checks every figure once at the
+ * end instead, refusing the whole load as they would. A file without them is loaded as it is.
+ */
+export function withFiguresCheckedAtEnd<T>(db: SqliteFile, load: () => T): T {
+  const guarded =
+    db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'stock_figures_inserted'").get() !==
+    undefined;
+  if (!guarded) return load();
+  db.exec(
+    Object.keys(FIGURES)
+      .map(
+        (table) => `DROP TRIGGER ${table}_figures_inserted; DROP TRIGGER ${table}_figures_updated;`,
+      )
+      .join('\n'),
+  );
+  const result = load();
+  for (const [table, columns] of Object.entries(FIGURES)) {
+    if (db.prepare(`SELECT 1 FROM ${table} WHERE ${inexact('', columns)} LIMIT 1`).get())
+      throw new Error(`${table}: a figure has more than ${PLACES} decimal places`);
+  }
+  db.exec(guards());
+  return result;
 }
