@@ -51,9 +51,10 @@ export function ComInfoPage({ navigator }: PageProps) {
       else showAlert(ACTION_FAILED);
     } catch {
       // The service may have replaced the code all the same: the one on screen may be dead, so
-      // it goes, and the company's details (with the code it has now) are fetched again.
+      // it goes, and the company's details (with the code it has now) are fetched again, for
+      // the login that asked only.
       setNewCode(undefined);
-      reload();
+      if (asked.forLogin('company details reload')) reload();
       if (asked.forPage('resetCode')) showAlert(NETWORK_FAILED);
     } finally {
       setResetting(false);

@@ -41,7 +41,9 @@ export function usePageLoad<Data, T>(options: Options<Data, T>) {
     }
   }, [request, pick]);
 
+  // A closed page asks for nothing more.
   const reload = useCallback(() => {
+    if (!alive.current) return;
     setState({ status: 'loading' });
     void ask();
   }, [ask]);
