@@ -1,6 +1,7 @@
 import { LocalStore } from '../core/LocalStore';
 import { log } from '../core/log';
 import { type Asked, askFromTop } from '../core/replyScope';
+import { noteReplyArrived, noteRequestFailed } from '../core/serviceReach';
 import { showAlert } from '../widgets/alerts';
 import { encodeForm } from './encodeForm';
 import { describeError, RequestTimeoutError } from './errors';
@@ -28,17 +29,26 @@ async function post(address: string, body: string): Promise<ReplyEnvelope> {
   // The race makes the time limit hold even where fetch ignores the abort signal.
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
+      noteRequestFailed();
       controller.abort();
       reject(new RequestTimeoutError(REQUEST_TIMEOUT_SECONDS));
     }, REQUEST_TIMEOUT_SECONDS * 1000);
   });
   const exchange = (async () => {
-    const response = await fetch(address, {
-      method: 'POST',
-      headers: HEADERS,
-      body,
-      signal: controller.signal,
-    });
+    let response: Response;
+    try {
+      response = await fetch(address, {
+        method: 'POST',
+        headers: HEADERS,
+        body,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      noteRequestFailed();
+      throw error;
+    }
+    // Any reply, whatever its status, shows the service can be reached.
+    noteReplyArrived();
     return response.text();
   })();
   exchange.catch(() => undefined); // a late failure after the time-out is of no interest

@@ -1,5 +1,6 @@
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Image } from './Image';
 import { rowStyles } from './rowStyles';
 
 type Props = {

@@ -1,8 +1,9 @@
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images } from '../common/img';
 import { headerMetrics } from './headerMetrics';
+import { Image } from './Image';
 import { colors } from './theme';
 
 type Props = {

@@ -1,6 +1,7 @@
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../common/img';
+import { Image } from './Image';
 import { rowStyles } from './rowStyles';
 
 type Props = {

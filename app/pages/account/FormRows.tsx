@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  Image,
   type ImageSourcePropType,
   StyleSheet,
   Text,
@@ -9,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { Image } from '../../widgets/Image';
 import { colors } from '../../widgets/theme';
 
 /** The white group that the input rows of the account forms are stacked in. */

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import {
-  Image,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -19,6 +18,7 @@ import { useAsk } from '../../core/replyScope';
 import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
+import { Image } from '../../widgets/Image';
 import { StatusStrip } from '../../widgets/StatusStrip';
 import { Routes } from '../routes';
 import { LOGIN_REPLY_UNUSABLE, loginCompanies, loginInputError } from './loginRules';

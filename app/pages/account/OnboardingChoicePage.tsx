@@ -1,7 +1,8 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import { route, type PageProps } from '../../core/navigation';
+import { Image } from '../../widgets/Image';
 import { StatusStrip } from '../../widgets/StatusStrip';
 import { colors } from '../../widgets/theme';
 import { Pages } from '../registry';

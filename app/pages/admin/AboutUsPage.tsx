@@ -1,10 +1,11 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import { usePlainBack } from '../../core/backHandlers';
 import type { PageProps } from '../../core/navigation';
 import { rightsLine } from '../../config';
 import { HeaderBar } from '../../widgets/HeaderBar';
+import { Image } from '../../widgets/Image';
 import { colors } from '../../widgets/theme';
 
 export function AboutUsPage({ navigator }: PageProps) {

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  Image,
   type ImageSourcePropType,
   Pressable,
   ScrollView,
@@ -16,6 +15,7 @@ import { useAsk } from '../../core/replyScope';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
+import { Image } from '../../widgets/Image';
 import { ListGroup } from '../../widgets/ListGroup';
 import { ListRow } from '../../widgets/ListRow';
 import { LoadingIndicator } from '../../widgets/LoadingIndicator';

@@ -1,5 +1,6 @@
-import { Image, type ImageSourcePropType, StyleSheet, Switch, Text, View } from 'react-native';
+import { type ImageSourcePropType, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { Image } from '../../widgets/Image';
 import { rowStyles } from '../../widgets/rowStyles';
 import { colors } from '../../widgets/theme';
 

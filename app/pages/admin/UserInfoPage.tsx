@@ -1,4 +1,4 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import { usePlainBack } from '../../core/backHandlers';
@@ -7,6 +7,7 @@ import { Networks } from '../../net/Networks';
 import type { UserInfo } from '../../net/types';
 import { DetailRow } from '../../widgets/DetailRow';
 import { HeaderBar } from '../../widgets/HeaderBar';
+import { Image } from '../../widgets/Image';
 import { ListGroup } from '../../widgets/ListGroup';
 import { LoadView } from '../../widgets/LoadView';
 import { colors } from '../../widgets/theme';

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import type { CategoryEntry, Id } from '../../net/types';
+import { Image } from '../../widgets/Image';
 import { colors } from '../../widgets/theme';
 import { CategorySection } from './CategorySection';
 import { buildCategoryTree, categoryIdList } from './categoryTree';

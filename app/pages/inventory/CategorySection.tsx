@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import type { Id } from '../../net/types';
+import { Image } from '../../widgets/Image';
 import { ScreenSize } from '../../widgets/ScreenSize';
 import { colors } from '../../widgets/theme';
 import type { CategoryNode } from './categoryTree';

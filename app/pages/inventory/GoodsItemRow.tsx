@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import type { GoodsItem } from '../../net/types';
+import { Image } from '../../widgets/Image';
 import { colors } from '../../widgets/theme';
 import { showStock } from './exactFigures';
 import { availableStock } from './stockFigures';

@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ImageBackground,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import { LocalStore } from '../../core/LocalStore';
@@ -17,6 +9,7 @@ import { useAfterTransition } from '../../core/useAfterTransition';
 import { homeFunc } from '../../store/homeFunc';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { useSliceChange } from '../../store/useSliceChange';
+import { Image, ImageBackground } from '../../widgets/Image';
 import { RefreshControl } from '../../widgets/RefreshControl';
 import { ScreenSize } from '../../widgets/ScreenSize';
 import { StatusStrip } from '../../widgets/StatusStrip';

@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect } from 'react';
-import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
+import { type ImageSourcePropType, StyleSheet } from 'react-native';
 
 import { Images } from '../../common/img';
 import { createExitGuard, useExitGuardBack } from '../../core/backHandlers';
@@ -8,6 +8,7 @@ import { lazyPage } from '../../core/lazyPage';
 import type { PageComponent, PageProps } from '../../core/navigation';
 import { NestedPagePresence } from '../../core/replyScope';
 import { PageBoundary } from '../../core/SplitFallback';
+import { Image } from '../../widgets/Image';
 import { HomeTabPage } from './HomeTabPage';
 import { MainTabBar } from './MainTabBar';
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Images } from '../../common/img';
+import { Image } from '../../widgets/Image';
 import { colors } from '../../widgets/theme';
 
 type Props = {
