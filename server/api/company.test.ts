@@ -147,8 +147,8 @@ describe('company onboarding', () => {
     ['an unknown code', 'ZZZZZZZZ', '邀请码无效，请向公司管理员确认'],
     ['a short code', 'ABC', '请输入正确邀请码'],
     ['a code of zero-width spaces', '\u200b'.repeat(8), '请输入正确邀请码'],
-    ['a code of NUL characters', '\u0000'.repeat(8), '请输入正确邀请码'],
-    ['a code with a NUL inside', 'ABC\u0000DEFG', '邀请码无效，请向公司管理员确认'],
+    ['a code of NUL characters', '\u0000'.repeat(8), '邀请码含有无效字符'],
+    ['a code with a NUL inside', 'ABC\u0000DEFG', '邀请码含有无效字符'],
     ['a code with a zero-width space inside', 'ABCD\u200bEFGH', '邀请码无效，请向公司管理员确认'],
   ])('refuses to join with %s', async (_case, comCode, msg) => {
     expect(await as(operator, ApiPaths.JOIN_COM, { comCode })).toEqual({ code: 0, msg });

@@ -1,5 +1,6 @@
 import { HasherBusyError } from '../lib/secrets';
 import type { Operation, RequestInfo, ServiceEnv } from './operations';
+import { refuseUnstorableText } from './params';
 import { Messages, Refusal, toWire, type Reply, type WireReply } from './reply';
 
 export const MAX_PARAMS_LENGTH = 64 * 1024;
@@ -44,7 +45,9 @@ export async function dispatch(
   let reply: Reply;
   try {
     const request: RequestInfo = { ...context, token: readToken(body) };
-    reply = await operation.execute(env, readParams(body), request);
+    const params = readParams(body);
+    refuseUnstorableText(params);
+    reply = await operation.execute(env, params, request);
   } catch (error) {
     if (error instanceof Refusal) {
       reply = { code: 0, msg: error.userMessage };

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { refuse } from './reply';
+
 /** Shared parameter kinds: ids arrive as numbers or as digit texts. */
 export const idField = z.union([
   z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
@@ -13,6 +15,31 @@ export const phoneField = z.string().regex(/^1\d{10}$/);
 export const smsTypeField = z
   .union([z.literal(1), z.literal(2), z.literal('1'), z.literal('2')])
   .transform(Number);
+
+/**
+ * Characters that not every engine stores as sent: PostgreSQL's text cannot hold a NUL, and a lone
+ * half of a surrogate pair (which JSON can spell, `"\ud800"`) has no UTF-8 form, so either engine
+ * would keep a replacement character instead.
+ */
+const UNSTORABLE = /\u0000|\p{Cs}/u;
+
+/**
+ * The one check of text for every operation, on the decoded `params` before anything reads
+ * them: the first string (at any depth) holding an unstorable character is refused, naming its
+ * field, so that both engines answer it alike and no query ever carries one.
+ */
+export function refuseUnstorableText(params: Record<string, unknown>): void {
+  const visit = (value: unknown, field: string): void => {
+    if (typeof value === 'string') {
+      if (UNSTORABLE.test(value)) refuse(`${FIELD_NAMES[field] ?? field}含有无效字符`);
+    } else if (Array.isArray(value)) {
+      for (const item of value) visit(item, field);
+    } else if (value !== null && typeof value === 'object') {
+      for (const [key, item] of Object.entries(value)) visit(item, key);
+    }
+  };
+  visit(params, '参数');
+}
 
 export function text(max: number) {
   return z.string().max(max);
@@ -40,6 +67,7 @@ const FIELD_NAMES: Record<string, string> = {
   pageIndex: '页码',
   pageSize: '每页条数',
   localitemid: '商品',
+  localItemPid: '上级商品',
   newStock: '库存数量',
   skus: '规格列表',
   empId: '员工',
