@@ -333,10 +333,28 @@ const rows: Row[] = [
         refused('该手机号已注册'),
         { pages: [...ABOVE, 'RegisterPasswordPage'], alerts: ['该手机号已注册'] },
       ],
+      // Without a reply a login with the password tells whether the account was made.
+      [
+        'a lost registration that made the account',
+        offline,
+        {
+          pages: [...ABOVE, 'RegisterPasswordPage', 'OnboardingChoicePage'],
+          alerts: [FETCH_FAILED],
+          login: { userName: PHONE, token: 'tok-probe' },
+        },
+        { LOGIN: ok({ token: 'tok-probe' }) },
+      ],
+      [
+        'a lost registration',
+        offline,
+        { pages: [...ABOVE, 'RegisterPasswordPage'], alerts: [FETCH_FAILED, FETCH_FAILED] },
+        { LOGIN: offline },
+      ],
     ] as const
-  ).map(([what, reply, normal]): Row => ({
+  ).map(([what, reply, normal, script]): Row => ({
     page: 'RegisterPasswordPage',
     what,
+    script,
     path: 'SUB_PSW',
     open: () =>
       openAbovePage(
@@ -359,10 +377,23 @@ const rows: Row[] = [
         refused('用户不存在'),
         { pages: [...ABOVE, 'ResetNewPasswordPage'], alerts: ['用户不存在'] },
       ],
+      [
+        'a lost reset that took the password',
+        offline,
+        { pages: ['LoginPage'], alerts: [FETCH_FAILED], toasts: ['修改成功，请重新登录'] },
+        { LOGIN: ok({ token: 'tok-probe' }) },
+      ],
+      [
+        'a lost reset',
+        offline,
+        { pages: [...ABOVE, 'ResetNewPasswordPage'], alerts: [FETCH_FAILED, FETCH_FAILED] },
+        { LOGIN: offline },
+      ],
     ] as const
-  ).map(([what, reply, normal]): Row => ({
+  ).map(([what, reply, normal, script]): Row => ({
     page: 'ResetNewPasswordPage',
     what,
+    script,
     path: 'SUB_PSW',
     open: () =>
       openAbovePage(
@@ -417,6 +448,11 @@ const rows: Row[] = [
         'a refused shop',
         refused('店铺名称已存在'),
         { pages: [...ABOVE, 'CreateShopPage'], alerts: ['店铺名称已存在'] },
+      ],
+      [
+        'a failed shop request',
+        offline,
+        { pages: [...ABOVE, 'CreateShopPage'], alerts: [NETWORK_FAILED] },
       ],
     ] as const
   ).map(([what, reply, normal]): Row => ({

@@ -39,6 +39,8 @@ export function RegisterPasswordPage({ navigator, phoneNum }: Props) {
     } catch {
       // The transport has already shown "fatch失败" with the cause; nothing was stored.
       replyLost.current = true;
+      // Only the page in front asks; otherwise its next try does, if the user comes back to it.
+      if (!asked.forPage('subPass')) return;
       const token = await loginWithNewPassword(phoneNum, password);
       if (token !== null) enter(token, asked);
     }

@@ -37,6 +37,8 @@ export function ResetNewPasswordPage({ navigator, phoneNum }: Props) {
     } catch {
       // The transport has already shown "fatch失败" with the cause.
       replyLost.current = true;
+      // Only the page in front asks; otherwise its next try does, if the user comes back to it.
+      if (!asked.forPage('subPass')) return;
       if ((await loginWithNewPassword(phoneNum, password)) !== null) done(asked);
     }
   }
