@@ -185,6 +185,7 @@ export async function buildService(options: ServerOptions): Promise<Service> {
     trustProxy: settings.trustProxy === true ? (_address, hop) => hop === 0 : settings.trustProxy,
     // A request, headers and body, arrives within the limit or is answered 408 and its
     // connection closed; Node looks for late ones at the checking interval, kept well under it.
+    // An idle kept-alive connection closes after fastify's 72 s, longer than a proxy keeps one.
     requestTimeout: timeout,
     http: {
       headersTimeout: timeout,
