@@ -116,7 +116,8 @@ export const validateCode = publicOperation(
         if (!row) refuse('请先获取验证码');
         if (now > row.expires_at) refuse('验证码已过期，请重新获取');
         if (row.wrong_tries >= limits.smsCodeTriesInAll) refuse(TOO_MANY_GUESSES);
-        // Wrong guesses count per caller: a stranger's guesses do not use up the owner's tries.
+        // Wrong guesses count per caller, and for everybody together up to the code's cap: one
+        // address cannot use up the owner's tries, several together can end the code for all.
         const guesses: AttemptRule = {
           scope: 'sms-guess',
           limit: limits.smsCodeTriesPerAddress,
