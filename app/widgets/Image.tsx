@@ -41,7 +41,11 @@ function useReloadAfterFailure(onError: OnError, onLoad: OnLoad) {
     onError?.(event);
   };
   const handleLoad: NonNullable<OnLoad> = (event) => {
-    setState((now) => (now.reloadsSinceLoad === 0 ? now : { ...now, reloadsSinceLoad: 0 }));
+    setState((now) =>
+      now.reloadsSinceLoad === 0 && !now.failed
+        ? now
+        : { ...now, failed: false, reloadsSinceLoad: 0 },
+    );
     onLoad?.(event);
   };
   return { key: state.key, onError: handleError, onLoad: handleLoad };

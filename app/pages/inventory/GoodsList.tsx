@@ -1,7 +1,14 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+} from 'react-native';
 import { useStore } from 'react-redux';
 
+import { onServiceBack } from '../../core/serviceReach';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import type { GoodsItem, Id } from '../../net/types';
 import type { GoodsQuery } from '../../store/actions';
@@ -56,6 +63,10 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
   // The search key and categories of the rows shown: a load-more continues them, whatever query
   // another warehouse's list has put into the shared slice since.
   const rowsQuery = useRef<Query>({ itemClass: [], key: '' });
+  // The latest request was a load-more that ended without its page: it is asked again when the
+  // service answers again, and at the end of the list, where the list itself stays silent while
+  // the rows it has are the same.
+  const loadMoreFailed = useRef(false);
   const mounted = useRef(true);
 
   const mine = (state: TabListState) => String(state.whId) === String(whId);
@@ -68,6 +79,7 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
         requestsSeen.current += 1;
         busy.current = true;
         pendingLoadMore.current = next.isLoadMore;
+        loadMoreFailed.current = false;
         setRefreshing(next.isRefreshing);
         return;
       }
@@ -76,6 +88,7 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
       // A refused or failed request comes back with the slice's rows untouched: the list
       // stays as it was, and the next pull or end of list tries again.
       if (next.ClassDate === previous.ClassDate) {
+        loadMoreFailed.current = pendingLoadMore.current && !rowsEndList.current;
         setShown((now) => ({ ...now, noMore: rowsEndList.current }));
         return;
       }
@@ -136,6 +149,27 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
     });
   }, [request, shown.noMore]);
 
+  useEffect(
+    () =>
+      onServiceBack(() => {
+        if (loadMoreFailed.current) loadMore();
+      }),
+    [loadMore],
+  );
+
+  // The list calls onEndReached once for rows of one length; after a failed load-more a scroll
+  // that comes to the end again asks again.
+  const retryAtEnd = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!loadMoreFailed.current) return;
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      if (contentSize.height - layoutMeasurement.height - contentOffset.y <= END_DISTANCE) {
+        loadMore();
+      }
+    },
+    [loadMore],
+  );
+
   const renderItem = useCallback<ListRenderItem<GoodsItem>>(
     ({ item }) => <GoodsItemRow info={item} onPress={goInfo} />,
     [goInfo],
@@ -156,6 +190,7 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
       removeClippedSubviews
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       onEndReached={loadMore}
+      onScroll={retryAtEnd}
       onEndReachedThreshold={height > 0 ? END_DISTANCE / height : 0.05}
       ListFooterComponent={
         shown.noMore ? (
