@@ -17,13 +17,19 @@ afterAll(() => rmSync(outputRoot, { recursive: true, force: true }));
 /** Builds the browser client with exactly these settings and returns the text of its scripts. */
 function buildWith(name: string, settings: Record<string, string>): Promise<string> {
   const outputDir = join(outputRoot, name);
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings };
-  delete env.NODE_ENV; // jest's "test"; the build chooses its own, as from the command line
-  for (const key of Object.keys(env)) {
-    if ((key.startsWith('EXPO_PUBLIC_') || key === 'LEDROVA_E2E_BUILD') && !(key in settings)) {
-      delete env[key];
-    }
-  }
+  // Only these settings reach the build, in the mode `npm run build:web` gives it (jest's NODE_ENV,
+  // "test", would otherwise carry over into the build).
+  const inherited = Object.entries(process.env).filter(
+    ([key]) =>
+      key !== 'LEDROVA_E2E_BUILD' && key !== 'BABEL_ENV' && !key.startsWith('EXPO_PUBLIC_'),
+  );
+  const env: NodeJS.ProcessEnv = {
+    ...Object.fromEntries(inherited),
+    NODE_ENV: 'production',
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    ...settings,
+  };
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
       cwd: projectRoot,
