@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Newest modification time of the files under a path (0 when it does not exist). */
@@ -15,10 +15,36 @@ export function newestMtime(path: string): number {
   return newest;
 }
 
-/** The browser build is stale when it is missing or older than the client's sources. */
-export function webBuildIsStale(projectRoot: string): boolean {
+// The settings a build inlines (its API address, …), kept beside it: a build made with others
+// is stale however new it is.
+const SETTINGS_FILE = '.build-settings';
+
+type Settings = Record<string, string | undefined>;
+
+export function buildSettings(env: Settings): string {
+  const inlined = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return JSON.stringify(inlined);
+}
+
+function builtSettings(projectRoot: string): string | null {
+  try {
+    return readFileSync(join(projectRoot, 'dist', SETTINGS_FILE), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The browser build is stale when it is missing, older than the client's sources, or made with
+ * other settings than this start's.
+ */
+export function webBuildIsStale(projectRoot: string, env: Settings = process.env): boolean {
   const built = join(projectRoot, 'dist', 'index.html');
   if (!existsSync(built)) return true;
+  if (builtSettings(projectRoot) !== buildSettings(env)) return true;
   const sources = Math.max(
     newestMtime(join(projectRoot, 'app')),
     newestMtime(join(projectRoot, 'app.json')),
@@ -35,6 +61,10 @@ export function buildWebClient(projectRoot: string): Promise<boolean> {
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.on('error', () => resolve(false));
-    child.on('exit', (code) => resolve(code === 0));
+    child.on('exit', (code) => {
+      if (code === 0)
+        writeFileSync(join(projectRoot, 'dist', SETTINGS_FILE), buildSettings(process.env));
+      resolve(code === 0);
+    });
   });
 }
