@@ -147,6 +147,8 @@ describe('numbered migrations on SQLite', () => {
         ]),
       );
       expect(rounded.stock).not.toEqual(rows.stock);
+      // Roles are no one's default until an operator chooses one.
+      rounded.roles = rounded.roles.map((role) => ({ ...(role as object), is_default: 0 }));
       expect(rowsOf(upgraded, tables)).toEqual(rounded);
       // Same shape as a database that started with the migrations.
       const fresh = openDatabase(join(dir, 'fresh.sqlite'));
@@ -191,6 +193,37 @@ describe('numbered migrations on SQLite', () => {
       expect(summed).toMatchObject({ averprice: 0.24 });
     } finally {
       await service.close();
+    }
+  });
+
+  it('adds default roles to a file of exact figures: roles kept, none a default, one a company at most', () => {
+    const file = join(dir, 'figures.sqlite');
+    const old = new Database(file);
+    registerGoodsFunctions(old);
+    expect(migrateSqlite(old, sqliteMigrations.slice(0, 2))).toEqual([1, 2]);
+    const facts = seedDemo(old, { demoPassword: 'x', goods: 5, now: Date.UTC(2026, 0, 15) });
+    const roles = old.prepare('SELECT * FROM roles ORDER BY id').all() as { id: number }[];
+    expect(roles.length).toBeGreaterThan(1);
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT * FROM roles ORDER BY id').all()).toEqual(
+        roles.map((role) => ({ ...role, is_default: 0 })),
+      );
+      const mark = db.prepare('UPDATE roles SET is_default = 1 WHERE id = ?');
+      mark.run(roles[0].id);
+      expect(() => mark.run(roles[1].id)).toThrow(/UNIQUE/);
+      const other = db
+        .prepare('SELECT id FROM companies WHERE id <> ? LIMIT 1')
+        .pluck()
+        .get(facts.companyId);
+      db.prepare("INSERT INTO roles (company_id, name, is_default) VALUES (?, '店员', 1)").run(
+        other,
+      );
+      expect(db.prepare('SELECT COUNT(*) FROM roles WHERE is_default = 1').pluck().get()).toBe(2);
+    } finally {
+      db.close();
     }
   });
 

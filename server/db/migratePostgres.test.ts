@@ -2,15 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { Pool } from 'pg';
 
 import { findGoodsItems } from '../ops/goodsList';
 import { findGoodsItemsPostgres } from '../ops/goodsListPostgres';
 import { postgresBin, startPgCluster, type PgCluster } from '../testing/pgCluster';
-import { connect, openDatabase } from './database';
-import { NewerSchemaError } from './migrate';
+import { setDefaultRole } from '../ops/roles';
+import { connect, openDatabase, type SqliteFile } from './database';
+import { registerGoodsFunctions } from './goodsIndex';
+import { migrateSqlite, NewerSchemaError } from './migrate';
 import { migratePostgres } from './migratePostgres';
 import { postgresMigrations, type PostgresMigration } from './migrations/postgres';
+import { sqliteMigrations } from './migrations/sqlite';
 import { seedDemo } from './seed';
 import { copyRows } from './seedInto';
 import { PostgresSql } from './sql';
@@ -18,6 +22,18 @@ import { PostgresSql } from './sql';
 // CI installs PostgreSQL; a machine without it skips these, saying so.
 const describeOnPostgres = postgresBin() ? describe : describe.skip;
 if (!postgresBin()) console.warn('PostgreSQL is not installed: its migration tests are skipped.');
+
+/**
+ * A SQLite file of the tables and columns of PostgreSQL's first three steps (SQLite's first two),
+ * for copying demo rows into a database of one of those steps.
+ */
+function sqliteBeforeDefaultRoles(file: string): SqliteFile {
+  const db = new Database(file);
+  db.pragma('foreign_keys = ON');
+  registerGoodsFunctions(db);
+  migrateSqlite(db, sqliteMigrations.slice(0, 2));
+  return db;
+}
 
 describeOnPostgres('numbered migrations on PostgreSQL', () => {
   let cluster: PgCluster;
@@ -106,7 +122,7 @@ describeOnPostgres('numbered migrations on PostgreSQL', () => {
     pools.push(old);
     expect(await migratePostgres(old, postgresMigrations.slice(0, 2))).toEqual([1, 2]);
     const dir = mkdtempSync(join(tmpdir(), 'ledrova-figures-'));
-    const source = openDatabase(join(dir, 'source.sqlite'));
+    const source = sqliteBeforeDefaultRoles(join(dir, 'source.sqlite'));
     const facts = seedDemo(source, { demoPassword: 'x', goods: 30, now: Date.UTC(2026, 0, 15) });
     await copyRows(source, new PostgresSql(old));
     source.close();
@@ -169,7 +185,7 @@ describeOnPostgres('numbered migrations on PostgreSQL', () => {
     pools.push(old);
     expect(await migratePostgres(old, postgresMigrations.slice(0, 1))).toEqual([1]);
     const dir = mkdtempSync(join(tmpdir(), 'ledrova-upgrade-'));
-    const source = openDatabase(join(dir, 'source.sqlite'));
+    const source = sqliteBeforeDefaultRoles(join(dir, 'source.sqlite'));
     const facts = seedDemo(source, { demoPassword: 'x', goods: 700, now: Date.UTC(2026, 0, 15) });
     await copyRows(source, new PostgresSql(old));
 
@@ -197,6 +213,45 @@ describeOnPostgres('numbered migrations on PostgreSQL', () => {
       await db.close();
       source.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('upgrades a database of exact figures to default roles: roles kept, none a default, one a company at most', async () => {
+    const url = await cluster.createDatabase('roles');
+    const old = new Pool({ connectionString: url });
+    pools.push(old);
+    expect(await migratePostgres(old, postgresMigrations.slice(0, 3))).toEqual([1, 2, 3]);
+    const dir = mkdtempSync(join(tmpdir(), 'ledrova-roles-'));
+    const source = sqliteBeforeDefaultRoles(join(dir, 'source.sqlite'));
+    const facts = seedDemo(source, { demoPassword: 'x', goods: 5, now: Date.UTC(2026, 0, 15) });
+    await copyRows(source, new PostgresSql(old));
+    const roles = source.prepare('SELECT id, company_id, name FROM roles ORDER BY id').all();
+    const otherCompany = source
+      .prepare('SELECT id FROM companies WHERE id <> ? ORDER BY id LIMIT 1')
+      .pluck()
+      .get(facts.companyId) as number;
+    source.close();
+    rmSync(dir, { recursive: true, force: true });
+
+    const db = await connect(url);
+    try {
+      expect(
+        await db.all('SELECT id, company_id, name, is_default FROM roles ORDER BY id'),
+      ).toEqual(roles.map((role) => ({ ...(role as object), is_default: 0 })));
+      const [first, second] = roles.map((role) => (role as { id: number }).id);
+      await setDefaultRole(db, facts.companyId, first);
+      await setDefaultRole(db, facts.companyId, second);
+      expect(await db.column('SELECT id FROM roles WHERE is_default = 1')).toEqual([second]);
+      await expect(db.run('UPDATE roles SET is_default = 1 WHERE id = ?', [first])).rejects.toThrow(
+        /roles_default/,
+      );
+      // Another company has a default of its own.
+      await db.run("INSERT INTO roles (company_id, name, is_default) VALUES (?, '店员', 1)", [
+        otherCompany,
+      ]);
+      expect(await db.value('SELECT COUNT(*) FROM roles WHERE is_default = 1')).toBe(2);
+    } finally {
+      await db.close();
     }
   });
 });

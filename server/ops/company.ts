@@ -7,6 +7,7 @@ import { memberOperation, userOperation } from '../http/operations';
 import { text } from '../http/params';
 import { ok, refuse } from '../http/reply';
 import { chargeAttempts, forgetAttempts } from './attempts';
+import { grantDefaultRole } from './roles';
 
 export const ACC_TYPE_ADMIN = 1;
 export const ACC_TYPE_OPERATOR = 2;
@@ -73,12 +74,17 @@ export const joinCom = userOperation(
       : undefined;
     if (companyId === undefined) refuse('邀请码无效，请向公司管理员确认');
     await forgetAttempts(env, charged);
-    const joined = await env.db.run(
-      `INSERT INTO members (company_id, user_id, acc_type, joined_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (company_id, user_id) DO NOTHING`,
-      [companyId, user.id, ACC_TYPE_OPERATOR, env.now()],
-    );
-    return ok({ compId: companyId }, joined > 0 ? '加入公司成功' : '您已是该公司成员');
+    // A new member starts with the company's default role, if it has one.
+    const joined = await env.db.write(async () => {
+      const memberId = await env.db.value<number>(
+        `INSERT INTO members (company_id, user_id, acc_type, joined_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (company_id, user_id) DO NOTHING RETURNING id`,
+        [companyId, user.id, ACC_TYPE_OPERATOR, env.now()],
+      );
+      if (memberId !== undefined) await grantDefaultRole(env.db, companyId, memberId);
+      return memberId !== undefined;
+    });
+    return ok({ compId: companyId }, joined ? '加入公司成功' : '您已是该公司成员');
   },
 );
 

@@ -1,6 +1,7 @@
 import type { SqliteFile } from '../database';
 import { schema1 } from './sqlite1';
 import { exactFigures } from './sqlite2';
+import { defaultRoles } from './sqlite3';
 
 /** One step of the schema, run once per database in a transaction of its own. */
 export type SqliteMigration = { version: number; name: string; up(db: SqliteFile): void };
@@ -12,4 +13,5 @@ export type SqliteMigration = { version: number; name: string; up(db: SqliteFile
 export const sqliteMigrations: readonly SqliteMigration[] = [
   { version: 1, name: 'schema', up: schema1 },
   { version: 2, name: 'exact figures', up: exactFigures },
+  { version: 3, name: 'default roles', up: defaultRoles },
 ];
