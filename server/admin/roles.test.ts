@@ -43,7 +43,7 @@ async function roles(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const context = adminContext({
-    env: { LEDROVA_DB: dbFile },
+    env: { NODE_ENV: 'test', LEDROVA_DB: dbFile },
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
