@@ -153,6 +153,8 @@ export function setRolePermissions(
 ): Promise<void> {
   return db.write(async () => {
     await requireRole(db, companyId, roleId);
+    // Two settings at once would each insert after the other's delete.
+    await db.lock('roles', companyId);
     await db.run('DELETE FROM role_permissions WHERE role_id = ?', [roleId]);
     for (const permission of new Set(permissions))
       await db.run('INSERT INTO role_permissions (role_id, permission) VALUES (?, ?)', [
