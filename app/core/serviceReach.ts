@@ -33,10 +33,6 @@ export function noteReplyArrived(): void {
   if (away) tellBack();
 }
 
-export function serviceSeemsAway(): boolean {
-  return away;
-}
-
 /** Calls `listener` each time the service answers again after a failure. Returns the unsubscribe. */
 export function onServiceBack(listener: Listener): () => void {
   listeners.add(listener);
