@@ -36,7 +36,16 @@ import { Messages, toWire } from './http/reply';
 import { operationsByPath } from './http/routes';
 import { pictureOrigin, registerSecurityHeaders } from './http/securityHeaders';
 import { goodsPicturePng } from './lib/goodsPicture';
-import { stdoutLogger } from './lib/log';
+import { sqliteMigrations } from './db/migrations/sqlite';
+import { postgresMigrations } from './db/migrations/postgres';
+import {
+  JsonLog,
+  jsonLoggerOptions,
+  newRequestId,
+  RequestLines,
+  stdoutLogger,
+  type LogFormat,
+} from './lib/log';
 import { PasswordHasher } from './lib/secrets';
 import { attemptRules, clientOfAddress, LONGEST_ATTEMPT_WINDOW_MS } from './ops/attempts';
 import { gatewaySender, logSender } from './ops/smsSender';
@@ -58,6 +67,16 @@ export type ServerOptions = SettingsInput & {
   log?: Logger;
   /** Goods in the demo company when seeding (default 120). */
   demoGoods?: number;
+  /**
+   * `json`: one JSON object a line on standard output through fastify's logger, with each
+   * request's id (LEDROVA_LOG_FORMAT); `log` is not used then. Default `text`: lines to `log`.
+   */
+  logFormat?: LogFormat;
+  /**
+   * Whether this process seeds a new database, tops up the demo orders and prunes at start
+   * (default true). The workers of one service leave that to the process that started them.
+   */
+  prepare?: boolean;
 };
 
 export type Service = { app: FastifyInstance; db: Db; env: ServiceEnv };
@@ -119,11 +138,108 @@ function settingsOf(options: ServerOptions): Settings {
   return complete;
 }
 
+/**
+ * The one-time work on a database at start: outside production, seeds a new one (under a lock,
+ * so that of services starting together one seeds it) and tops up the demo orders; in
+ * production, warns of the demo logins; then prunes what has expired.
+ */
+async function prepare(
+  db: Db,
+  settings: Settings,
+  options: ServerOptions,
+  now: () => number,
+  log: Logger,
+): Promise<void> {
+  if (settings.mode !== 'production') {
+    const seeded = await db.write(async () => {
+      await db.lock('seed');
+      if (!(await isEmpty(db))) return false;
+      await seedInto(db, {
+        demoPassword: options.demoPassword ?? '123456',
+        goods: options.demoGoods,
+        now: now(),
+      });
+      return true;
+    });
+    if (seeded) log('Seeded the demo data');
+    await topUpDemoOrders(db, now());
+  } else if (
+    (await db.value('SELECT 1 FROM users WHERE phone = ?', [DEMO_ADMIN_PHONE])) !== undefined
+  ) {
+    log('Warning: this database holds the demo logins; a deployment should start from a new one');
+  }
+}
+
+/**
+ * Migrates and prepares the database as `buildService` does, without a service: what the
+ * primary process of several workers does once before starting them.
+ */
+export async function prepareDatabase(options: ServerOptions, log: Logger): Promise<void> {
+  const settings = settingsOf(options);
+  const db = await connect(options.databaseUrl ?? options.dbFile, { poolSize: 2 });
+  try {
+    const now = options.now ?? Date.now;
+    await prepare(db, settings, options, now, log);
+    await prune(db, settings, now());
+  } finally {
+    await db.close();
+  }
+}
+
+const KNOWN_SCHEMA = { sqlite: sqliteMigrations.length, postgres: postgresMigrations.length };
+/** How long `/readyz` waits for the database (a pool all busy, a server not answering). */
+const READY_TIMEOUT_MS = 2000;
+
+/** Why the service cannot serve requests now, or null when it can. */
+async function unreadiness(db: Db): Promise<string | null> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const version = await Promise.race([
+      db.value<number>('SELECT COALESCE(MAX(version), 0) FROM schema_migrations'),
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(
+          () => fail(new Error(`no answer within ${READY_TIMEOUT_MS} ms`)),
+          READY_TIMEOUT_MS,
+        );
+      }),
+    ]);
+    const known = KNOWN_SCHEMA[db.engine];
+    return version === known
+      ? null
+      : `the database is at schema version ${version}, this service's is ${known}`;
+  } catch (error) {
+    return `the database does not answer: ${error instanceof Error ? error.message : String(error)}`;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function buildService(options: ServerOptions): Promise<Service> {
   const settings = settingsOf(options);
   const dev = settings.mode === 'development';
-  const production = settings.mode === 'production';
-  const log = options.log ?? stdoutLogger;
+  const json = options.logFormat === 'json';
+  const timeout = settings.requestTimeoutMs;
+  const requestLines = json ? new RequestLines() : null;
+  const app = Fastify({
+    // The JSON log is fastify's own, one line a request; the text log is `log`'s.
+    logger: json ? jsonLoggerOptions() : false,
+    ...(requestLines && { logController: requestLines }),
+    genReqId: newRequestId,
+    bodyLimit: 256 * 1024,
+    // `true` trusts the one proxy in front: what a client wrote before the address it appended
+    // to X-Forwarded-For is the client's own claim.
+    trustProxy: settings.trustProxy === true ? (_address, hop) => hop === 0 : settings.trustProxy,
+    // A request, headers and body, arrives within the limit or is answered 408 and its
+    // connection closed; Node looks for late ones at the checking interval, kept well under it.
+    // An idle kept-alive connection closes after fastify's 72 s, longer than a proxy keeps one.
+    requestTimeout: timeout,
+    http: {
+      headersTimeout: timeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(timeout / 4))),
+    },
+  });
+  const jsonLog = json ? new JsonLog(app.log) : null;
+  const log = jsonLog?.line ?? options.log ?? stdoutLogger;
   const db = await connect(options.databaseUrl ?? options.dbFile, {
     poolSize: options.databasePoolSize,
   });
@@ -135,7 +251,9 @@ export async function buildService(options: ServerOptions): Promise<Service> {
     settings,
     rules: attemptRules(settings.limits),
     hasher: new PasswordHasher(settings.hashConcurrency),
-    sms: settings.smsGateway ? gatewaySender(settings.smsGateway) : logSender(log),
+    sms: settings.smsGateway
+      ? gatewaySender(settings.smsGateway)
+      : (jsonLog?.smsSender() ?? logSender(log)),
     outbox: new SmsOutbox(dev),
     log,
     async maintain() {
@@ -151,47 +269,16 @@ export async function buildService(options: ServerOptions): Promise<Service> {
       }
     },
   };
-  if (!production) {
-    // Under a lock: of services starting together on a new database, one seeds it.
-    const seeded = await db.write(async () => {
-      await db.lock('seed');
-      if (!(await isEmpty(db))) return false;
-      await seedInto(db, {
-        demoPassword: options.demoPassword ?? '123456',
-        goods: options.demoGoods,
-        now: env.now(),
-      });
-      return true;
-    });
-    if (seeded) env.log('Seeded the demo data');
-    await topUpDemoOrders(db, env.now());
-  } else if (
-    (await db.value('SELECT 1 FROM users WHERE phone = ?', [DEMO_ADMIN_PHONE])) !== undefined
-  ) {
-    env.log(
-      'Warning: this database holds the demo logins; a deployment should start from a new one',
-    );
+  if (options.prepare !== false) {
+    await prepare(db, settings, options, env.now, env.log);
+    await env.maintain();
+  } else {
+    // Pruned by the process that prepared the database; from here on hourly by each.
+    lastMaintenance = env.now();
   }
-  await env.maintain();
   const maintenance = setInterval(() => void env.maintain(), HOUR);
   maintenance.unref();
 
-  const timeout = settings.requestTimeoutMs;
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 256 * 1024,
-    // `true` trusts the one proxy in front: what a client wrote before the address it appended
-    // to X-Forwarded-For is the client's own claim.
-    trustProxy: settings.trustProxy === true ? (_address, hop) => hop === 0 : settings.trustProxy,
-    // A request, headers and body, arrives within the limit or is answered 408 and its
-    // connection closed; Node looks for late ones at the checking interval, kept well under it.
-    // An idle kept-alive connection closes after fastify's 72 s, longer than a proxy keeps one.
-    requestTimeout: timeout,
-    http: {
-      headersTimeout: timeout,
-      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(timeout / 4))),
-    },
-  });
   app.addHook('onClose', async () => {
     clearInterval(maintenance);
     await db.close();
@@ -214,7 +301,8 @@ export async function buildService(options: ServerOptions): Promise<Service> {
   // Failures outside an operation (unreadable body, wrong content type) answer in the envelope too.
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500)
+    if (status >= 500 && jsonLog) request.log.error({ err: error }, 'request failed');
+    else if (status >= 500)
       env.log(
         `request failed: ${request.method} ${request.url}: ${error instanceof Error ? error.stack : String(error)}`,
       );
@@ -224,23 +312,45 @@ export async function buildService(options: ServerOptions): Promise<Service> {
     return reply.code(status).send({ code: 0, msg });
   });
 
+  // Load balancers' checks: the process answers; it can serve (its database answers, at the
+  // schema this service knows). Neither reads a token, a cookie or the database's data.
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  let lastUnready: string | null = null;
+  app.get('/readyz', async (_request, reply) => {
+    const problem = await unreadiness(db);
+    // Said once when it changes, not at every check; the reply says no more than that.
+    if (problem !== lastUnready) log(problem === null ? 'ready again' : `not ready: ${problem}`);
+    lastUnready = problem;
+    if (problem !== null) return reply.code(503).send({ status: 'unavailable' });
+    return { status: 'ready' };
+  });
+
   const clients = clientOrigins(settings);
   for (const [path, operation] of operationsByPath) {
     app.post(path, async (request, reply) => {
       const started = performance.now();
       const cookies: string[] = [];
       const own = ownOrigins(settings, request.socket.localPort);
-      const wire = await dispatch(env, operation, request.body, {
-        origin: publicOrigin(settings, request),
-        address: clientOfAddress(request.ip),
-        // A page of another origin (another port of this host, a sibling subdomain) gets the
-        // cookies of a form it posts here: such a request may not use them.
-        cookies: fromForeignPage(request.headers, own, clients)
-          ? foreignPageCookies
-          : readCookies(request.headers.cookie),
-        secure: request.protocol === 'https' || settings.publicUrl?.startsWith('https:') === true,
-        setCookie: (cookie) => cookies.push(cookie),
-      });
+      const handle = () =>
+        dispatch(env, operation, request.body, {
+          origin: publicOrigin(settings, request),
+          address: clientOfAddress(request.ip),
+          // A page of another origin (another port of this host, a sibling subdomain) gets the
+          // cookies of a form it posts here: such a request may not use them.
+          cookies: fromForeignPage(request.headers, own, clients)
+            ? foreignPageCookies
+            : readCookies(request.headers.cookie),
+          secure: request.protocol === 'https' || settings.publicUrl?.startsWith('https:') === true,
+          setCookie: (cookie) => cookies.push(cookie),
+        });
+      if (jsonLog) {
+        // What the operation logs carries the request's id; its code goes on the request's line.
+        const wire = await jsonLog.during(request.log, handle);
+        requestLines?.codes.set(request, wire.code);
+        if (cookies.length > 0) reply.header('set-cookie', cookies);
+        return reply.type('application/json; charset=utf-8').send(wire);
+      }
+      const wire = await handle();
       env.log(`POST ${path} code=${wire.code} ${Math.round(performance.now() - started)}ms`);
       if (cookies.length > 0) reply.header('set-cookie', cookies);
       return reply.type('application/json; charset=utf-8').send(wire);
