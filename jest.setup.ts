@@ -1,5 +1,5 @@
 // Native modules this machine cannot run: key-value storage, the secure store, safe-area insets,
-// the clipboard.
+// the clipboard, the camera, the keyboard's frames.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { configure } from '@testing-library/react-native';
 
@@ -99,6 +99,19 @@ jest.mock('expo-camera', () => {
 // in for its native module.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-gesture-handler/jestSetup');
+
+// The keyboard library follows the on-screen keyboard natively; its own double stands in. Its
+// aware scroll view is a plain ScrollView there: here it is one under its own name, so that a
+// test can tell a page that scrolls inputs above the keyboard from one that does not.
+jest.mock('react-native-keyboard-controller', () => {
+  const { createElement } = require('react') as typeof import('react');
+  const { ScrollView } = require('react-native') as typeof import('react-native');
+  // A ref is a plain prop here, and goes through to the ScrollView with the rest.
+  function KeyboardAwareScrollView(props: object) {
+    return createElement(ScrollView, props);
+  }
+  return { ...require('react-native-keyboard-controller/jest'), KeyboardAwareScrollView };
+});
 
 // Haptics need the device; tests count the taps.
 jest.mock('expo-haptics', () => ({

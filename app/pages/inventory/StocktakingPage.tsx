@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import { useBackDecision } from '../../core/backHandlers';
@@ -13,6 +13,7 @@ import { Networks } from '../../net/Networks';
 import type { GoodsItem, Id, ReplyEnvelope } from '../../net/types';
 import { showAlert, showToast } from '../../widgets/alerts';
 import { HeaderBar } from '../../widgets/HeaderBar';
+import { KeyboardScroll } from '../../widgets/KeyboardScroll';
 import { LoadingIndicator } from '../../widgets/LoadingIndicator';
 import { colors } from '../../widgets/theme';
 import { countVariance, showStock, skuCaption } from './exactFigures';
@@ -133,16 +134,11 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
         actionLabel="保存"
         onAction={save}
       />
-      <ScrollView
-        style={styles.content}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        automaticallyAdjustKeyboardInsets
-      >
+      <KeyboardScroll style={styles.content} keyboardDismissMode="on-drag">
         <GoodsItemRow info={info} hideArr={hasVariants} />
         <View style={styles.hairline} />
         {ready ? blocks : null}
-      </ScrollView>
+      </KeyboardScroll>
     </View>
   );
 }
