@@ -61,53 +61,60 @@ const refusal = (what: string) => `您没有${what}权限，请联系管理员�
 
 describe('roles from the command line', () => {
   it('adds a role, gives it to the operator in place of the demo role, and sets what it allows', async () => {
-    const company = String(admin.compId);
-    const added = await roles('add', company, '收银员', 'sales,shops');
+    const company = ['--company', DEMO_COMPANY_NAME];
+    const added = await roles('add', ...company, '收银员', 'sales,shops');
     expect(added).toEqual({ code: 0, out: [expect.stringMatching(/^已添加角色 \d+/)], err: [] });
     const roleId = added.out[0].match(/\d+/)![0];
-    const demoRole = (await roles('list', company)).out
-      .find((line) => line.includes('盘点员'))!
-      .split('\t')[0];
 
-    expect((await roles('revoke', company, demoRole, OPERATOR)).code).toBe(0);
-    expect((await roles('grant', company, roleId, OPERATOR)).code).toBe(0);
+    expect((await roles('revoke', ...company, '盘点员', OPERATOR)).code).toBe(0);
+    expect((await roles('grant', ...company, roleId, OPERATOR)).code).toBe(0);
     expect((await as(operator, ApiPaths.FIND_SALES_VALUME)).code).toBe(1);
     expect((await as(operator, ApiPaths.SHOP_LIST)).code).toBe(1);
     expect(await as(operator, ApiPaths.EMPOLYEE_LIST)).toMatchObject({ msg: refusal('员工管理') });
 
-    expect((await roles('permissions', company, roleId, 'people', 'SALES')).out).toEqual([
+    expect((await roles('permissions', ...company, '收银员', 'people', 'SALES')).out).toEqual([
       `角色 ${roleId} 的权限：sales,people`,
     ]);
     expect((await as(operator, ApiPaths.EMPOLYEE_LIST)).code).toBe(1);
     expect(await as(operator, ApiPaths.SHOP_LIST)).toMatchObject({ msg: refusal('店铺管理') });
 
-    await roles('rename', company, roleId, '前台收银');
-    await roles('default', company, roleId);
-    expect((await roles('list', company)).out).toEqual([
-      `${company} ${DEMO_COMPANY_NAME}：4 个角色`,
+    await roles('rename', ...company, roleId, '前台收银');
+    await roles('default', ...company, '前台收银');
+    expect((await roles('list', '--company', String(admin.compId))).out).toEqual([
+      `${admin.compId} ${DEMO_COMPANY_NAME}：4 个角色`,
       expect.stringMatching(/^\d+\t仓库管理员\tstock,shops\t0 人$/),
-      `${demoRole}\t盘点员\tstock,sales\t0 人`,
+      expect.stringMatching(/^\d+\t盘点员\tstock,sales\t0 人$/),
       expect.stringMatching(/^\d+\t销售专员\tsales,shops\t0 人$/),
       `${roleId}\t前台收银\tsales,people\t1 人\t默认`,
       '新成员的默认角色：前台收银',
     ]);
-    expect((await roles('default', company, 'none')).out).toEqual(['新成员不再获得默认角色']);
-    expect((await roles('list', company)).out.at(-1)).toBe('新成员的默认角色：无');
+    expect((await roles('default', ...company, 'none')).out).toEqual(['新成员不再获得默认角色']);
+    expect((await roles('list', ...company)).out.at(-1)).toBe('新成员的默认角色：无');
   });
 
   it.each([
-    ['an unknown permission', ['add', '1', '店员', 'stock,refunds'], unknownPermission('refunds')],
-    ['no company id', ['list'], '缺少公司ID'],
-    ['a company id that is not a number', ['list', 'abc'], '公司ID格式不正确：abc'],
-    ['a company that does not exist', ['list', '999999'], RoleMessages.noCompany],
-    ['words left over', ['rename', '1', '1', '新', '名'], '多余的参数：名'],
+    [
+      'an unknown permission',
+      ['add', '--company', '1', '店员', 'stock,refunds'],
+      unknownPermission('refunds'),
+    ],
+    ['no company', ['list'], '缺少 --company 公司名称或编号'],
+    ['a company that does not exist', ['list', '--company', '没有这家'], /公司"没有这家"不存在/],
+    ['words left over', ['rename', '--company', '1', '盘点员', '新', '名'], '多余的参数：名'],
+    [
+      'a role the company lacks',
+      ['rename', '--company', '1', '没有这个', '新'],
+      RoleMessages.notCompanyRole,
+    ],
     [
       'a phone not of the company',
-      ['grant', '1', '1', '13912345678'],
+      ['grant', '--company', '1', '盘点员', '13912345678'],
       RoleMessages.notCompanyMember,
     ],
   ])('refuses %s, saying so', async (_case, args, message) => {
-    await expect(roles(...args)).rejects.toThrow(new AdminRefusal(message));
+    const refused = roles(...args);
+    await expect(refused).rejects.toThrow(AdminRefusal);
+    await expect(refused).rejects.toThrow(message);
   });
 
   it.each([
@@ -115,11 +122,12 @@ describe('roles from the command line', () => {
     ['grant', [OPERATOR]],
     ['permissions', ['stock']],
     ['rename', ['借用']],
-  ])('refuses a role of another company for %s', async (command, extra) => {
+  ])('refuses a role of another company, by number or name, for %s', async (command, extra) => {
     const before = await service.db.all('SELECT * FROM roles ORDER BY id');
-    await expect(
-      roles(command, String(admin.compId), String(foreignRole), ...extra),
-    ).rejects.toThrow(new AdminRefusal(RoleMessages.notCompanyRole));
+    for (const role of [String(foreignRole), '电子仓管'])
+      await expect(
+        roles(command, '--company', String(admin.compId), role, ...extra),
+      ).rejects.toThrow(new AdminRefusal(RoleMessages.notCompanyRole));
     expect(await service.db.all('SELECT * FROM roles ORDER BY id')).toEqual(before);
     expect(
       await service.db.value('SELECT COUNT(*) FROM member_roles WHERE role_id = ?', [foreignRole]),
@@ -127,7 +135,7 @@ describe('roles from the command line', () => {
   });
 
   it('prints its usage for an unknown subcommand', async () => {
-    const { code, out, err } = await roles('delete', '1');
+    const { code, out, err } = await roles('delete', '--company', '1');
     expect({ code, out }).toEqual({ code: 1, out: [] });
     expect(err[0]).toBe('用法：');
     expect(err.at(-1)).toBe(
