@@ -12,6 +12,7 @@ const COMMANDS: Record<string, () => Promise<AdminCommand>> = {
   export: () => import('./admin/export').then((m) => m.runExport),
   audit: () => import('./admin/export').then((m) => m.runAudit),
   backup: () => import('./admin/backup').then((m) => m.runBackup),
+  roles: () => import('./admin/roles').then((m) => m.runRoles),
 };
 
 const USAGE = [
