@@ -31,7 +31,7 @@ export async function findCompany(db: Sql, given: string): Promise<CompanyRef> {
 export async function createCompanyNamed(db: Sql, given: string, now: number): Promise<CompanyRef> {
   const name = trimInvisible(given);
   if (!hasVisibleText(name)) throw new AdminRefusal('公司名称不能为空');
-  if (name.length > 60) throw new AdminRefusal('公司名称不能超过60个字符');
+  if (name.length > 60) throw new AdminRefusal('公司名称过长');
   if ((await db.value('SELECT 1 FROM companies WHERE name = ?', [name])) !== undefined)
     throw new AdminRefusal(`公司"${name}"已存在，请用 --company 指定`);
   const id = (await db.value<number>(

@@ -45,15 +45,18 @@ export class AdminRefusal extends Error {
 const PROJECT_ROOT = resolve(__dirname, '..', '..');
 
 /** `postgres://…`, or the SQLite file's absolute path, as the service (server/start.ts) finds it. */
-export function databaseTarget(env: NodeJS.ProcessEnv): string {
+export function databaseTarget(env: Environment): string {
   return (
-    databaseFromEnvironment(env).databaseUrl ??
+    databaseFromEnvironment(env as NodeJS.ProcessEnv).databaseUrl ??
     resolve(PROJECT_ROOT, env.LEDROVA_DB ?? '.data/ledrova.sqlite')
   );
 }
 
+/** The settings a context reads: the process's environment, or a test's own. */
+export type Environment = Record<string, string | undefined>;
+
 export type ContextOptions = {
-  env?: NodeJS.ProcessEnv;
+  env?: Environment;
   /** Folder that file names on the command line are relative to. */
   cwd?: string;
   out?: (line: string) => void;
@@ -78,7 +81,8 @@ export function adminContext(options: ContextOptions = {}): AdminContext & {
           throw new AdminRefusal(
             `数据库文件不存在：${where}（请先启动一次服务，或设置 LEDROVA_DB）`,
           );
-        return connect(where, { poolSize: databaseFromEnvironment(env).databasePoolSize });
+        const { databasePoolSize } = databaseFromEnvironment(env as NodeJS.ProcessEnv);
+        return connect(where, { poolSize: databasePoolSize });
       })();
       return opened;
     },
