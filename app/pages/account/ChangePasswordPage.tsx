@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import type { PageProps } from '../../core/navigation';
@@ -9,6 +9,7 @@ import { useSliceChange } from '../../store/useSliceChange';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
 import { HeaderBar } from '../../widgets/HeaderBar';
+import { KeyboardScroll } from '../../widgets/KeyboardScroll';
 import { colors } from '../../widgets/theme';
 import { InputGroup, InputRow, PasswordNotice } from './FormRows';
 import { changePasswordMessages, passwordRuleError } from './passwordRules';
@@ -44,7 +45,7 @@ export function ChangePasswordPage({ navigator }: PageProps) {
   return (
     <View style={styles.page}>
       <HeaderBar title="修改密码" onBack={() => navigator.pop()} />
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <KeyboardScroll>
         <InputGroup>
           <InputRow
             icon={Images.lock}
@@ -62,7 +63,7 @@ export function ChangePasswordPage({ navigator }: PageProps) {
         </InputGroup>
         <BusyButton testID="change-password-submit" title="确定" busy={busy} onPress={submit} />
         <PasswordNotice />
-      </ScrollView>
+      </KeyboardScroll>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import { usePlainBack } from '../../core/backHandlers';
@@ -13,6 +13,7 @@ import type { CompanyEntry } from '../../net/types';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
 import { HeaderBar } from '../../widgets/HeaderBar';
+import { KeyboardScroll } from '../../widgets/KeyboardScroll';
 import { colors } from '../../widgets/theme';
 import { Pages } from '../registry';
 import { InputGroup, InputRow } from './FormRows';
@@ -63,12 +64,12 @@ export function CreateCompanyPage({ navigator, phoneNum }: Props) {
   return (
     <View style={styles.page}>
       <HeaderBar title="创建公司" onBack={() => navigator.pop()} />
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <KeyboardScroll>
         <InputGroup>
           <InputRow icon={Images.lock} placeholder="请输入公司名" onChangeText={setCompanyName} />
         </InputGroup>
         <BusyButton testID="create-company-submit" title="下一步" busy={busy} onPress={submit} />
-      </ScrollView>
+      </KeyboardScroll>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import { usePlainBack } from '../../core/backHandlers';
@@ -11,6 +11,7 @@ import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
 import { HeaderBar } from '../../widgets/HeaderBar';
+import { KeyboardScroll } from '../../widgets/KeyboardScroll';
 import { colors } from '../../widgets/theme';
 import { Routes } from '../routes';
 import { InputGroup, InputRow } from './FormRows';
@@ -52,12 +53,12 @@ export function CreateShopPage({ navigator, phoneNum }: Props) {
   return (
     <View style={styles.page}>
       <HeaderBar title="创建店铺" onBack={() => navigator.pop()} />
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <KeyboardScroll>
         <InputGroup>
           <InputRow icon={Images.lock} placeholder="请输入线下店铺名" onChangeText={setShopName} />
         </InputGroup>
         <BusyButton testID="create-shop-submit" title="下一步" busy={busy} onPress={submit} />
-      </ScrollView>
+      </KeyboardScroll>
     </View>
   );
 }

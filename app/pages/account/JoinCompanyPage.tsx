@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import { usePlainBack } from '../../core/backHandlers';
@@ -11,6 +11,7 @@ import { useSliceChange } from '../../store/useSliceChange';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
 import { HeaderBar } from '../../widgets/HeaderBar';
+import { KeyboardScroll } from '../../widgets/KeyboardScroll';
 import { colors } from '../../widgets/theme';
 import { Routes } from '../routes';
 import { InputGroup, InputRow } from './FormRows';
@@ -47,12 +48,12 @@ export function JoinCompanyPage({ navigator, phoneNum }: Props) {
   return (
     <View style={styles.page}>
       <HeaderBar title="加入公司" onBack={() => navigator.pop()} />
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <KeyboardScroll>
         <InputGroup>
           <InputRow icon={Images.lock} placeholder="请输入公司邀请码" onChangeText={setComCode} />
         </InputGroup>
         <BusyButton testID="join-company-submit" title="下一步" busy={busy} onPress={submit} />
-      </ScrollView>
+      </KeyboardScroll>
     </View>
   );
 }

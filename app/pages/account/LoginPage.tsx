@@ -1,14 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Images } from '../../common/img';
 import { createExitGuard, useExitGuardBack } from '../../core/backHandlers';
@@ -19,6 +10,7 @@ import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
 import { BusyButton } from '../../widgets/BusyButton';
 import { Image } from '../../widgets/Image';
+import { KeyboardScroll } from '../../widgets/KeyboardScroll';
 import { StatusStrip } from '../../widgets/StatusStrip';
 import { Routes } from '../routes';
 import { LOGIN_REPLY_UNUSABLE, loginCompanies, loginInputError } from './loginRules';
@@ -68,12 +60,9 @@ export function LoginPage({ navigator }: PageProps) {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <View style={styles.page}>
       <StatusStrip />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <KeyboardScroll contentContainerStyle={styles.content}>
         <Image source={Images.loginLogo} style={styles.logo} resizeMode="contain" />
         <View style={styles.block}>
           <View style={[styles.row, styles.rowDivider]}>
@@ -109,8 +98,8 @@ export function LoginPage({ navigator }: PageProps) {
             <Text style={styles.link}> 忘记密码</Text>
           </Pressable>
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </KeyboardScroll>
+    </View>
   );
 }
 

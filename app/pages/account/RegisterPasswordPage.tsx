@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { usePlainBack } from '../../core/backHandlers';
 import { LocalStore } from '../../core/LocalStore';
@@ -8,6 +8,7 @@ import { type Asked, useAsk } from '../../core/replyScope';
 import { Networks } from '../../net/Networks';
 import { showAlert } from '../../widgets/alerts';
 import { HeaderBar } from '../../widgets/HeaderBar';
+import { KeyboardScroll } from '../../widgets/KeyboardScroll';
 import { colors } from '../../widgets/theme';
 import { Pages } from '../registry';
 import { NewPasswordForm } from './NewPasswordForm';
@@ -63,14 +64,14 @@ export function RegisterPasswordPage({ navigator, phoneNum }: Props) {
   return (
     <View style={styles.page}>
       <HeaderBar title="注册" onBack={() => navigator.pop()} />
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <KeyboardScroll>
         <NewPasswordForm
           testID="register-submit"
           buttonTitle="提交"
           messages={registerPasswordMessages}
           onSubmit={register}
         />
-      </ScrollView>
+      </KeyboardScroll>
     </View>
   );
 }

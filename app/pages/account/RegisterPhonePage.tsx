@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlainBack } from '../../core/backHandlers';
 import { route, type PageProps } from '../../core/navigation';
 import { HeaderBar } from '../../widgets/HeaderBar';
+import { KeyboardScroll } from '../../widgets/KeyboardScroll';
 import { colors } from '../../widgets/theme';
 import { Pages } from '../registry';
 import { SmsCodeForm } from './SmsCodeForm';
@@ -24,7 +25,7 @@ export function RegisterPhonePage({ navigator }: PageProps) {
   return (
     <View style={styles.page}>
       <HeaderBar title="注册" onBack={() => navigator.pop()} />
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <KeyboardScroll>
         <SmsCodeForm sms={sms} />
         <Pressable
           testID="agreement-link"
@@ -35,7 +36,7 @@ export function RegisterPhonePage({ navigator }: PageProps) {
             注册即视为同意Ledrova<Text style={styles.link}> 服务协议 </Text>
           </Text>
         </Pressable>
-      </ScrollView>
+      </KeyboardScroll>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { usePlainBack } from '../../core/backHandlers';
 import type { PageProps } from '../../core/navigation';
@@ -7,6 +7,7 @@ import { type Asked, useAsk } from '../../core/replyScope';
 import { Networks } from '../../net/Networks';
 import { showAlert, showToast } from '../../widgets/alerts';
 import { HeaderBar } from '../../widgets/HeaderBar';
+import { KeyboardScroll } from '../../widgets/KeyboardScroll';
 import { colors } from '../../widgets/theme';
 import { Routes } from '../routes';
 import { NewPasswordForm } from './NewPasswordForm';
@@ -53,14 +54,14 @@ export function ResetNewPasswordPage({ navigator, phoneNum }: Props) {
   return (
     <View style={styles.page}>
       <HeaderBar title="找回密码" onBack={() => navigator.pop()} />
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <KeyboardScroll>
         <NewPasswordForm
           testID="reset-submit"
           buttonTitle="下一步"
           messages={resetPasswordMessages}
           onSubmit={reset}
         />
-      </ScrollView>
+      </KeyboardScroll>
     </View>
   );
 }

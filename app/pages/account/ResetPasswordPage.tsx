@@ -1,8 +1,9 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { usePlainBack } from '../../core/backHandlers';
 import { route, type PageProps } from '../../core/navigation';
 import { HeaderBar } from '../../widgets/HeaderBar';
+import { KeyboardScroll } from '../../widgets/KeyboardScroll';
 import { colors } from '../../widgets/theme';
 import { Pages } from '../registry';
 import { SmsCodeForm } from './SmsCodeForm';
@@ -20,9 +21,9 @@ export function ResetPasswordPage({ navigator }: PageProps) {
   return (
     <View style={styles.page}>
       <HeaderBar title="找回密码" onBack={() => navigator.pop()} />
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <KeyboardScroll>
         <SmsCodeForm sms={sms} />
-      </ScrollView>
+      </KeyboardScroll>
     </View>
   );
 }
