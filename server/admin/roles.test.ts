@@ -6,13 +6,14 @@ import { ApiPaths } from '../../app/net/apiPaths';
 import { DEMO_COMPANY_NAME, DEMO_SECOND_COMPANY_NAME } from '../db/seed';
 import { RoleMessages, unknownPermission } from '../ops/roles';
 import { ADMIN, OPERATOR, startTestService, type TestService } from '../testing/harness';
+import { newTestDatabase, type TestDatabase } from '../testing/testDatabase';
 import { adminContext, AdminRefusal } from './context';
 import { runRoles } from './roles';
 
 type Session = { token: string; compId: number };
 
 let dir: string;
-let dbFile: string;
+let database: TestDatabase;
 let service: TestService;
 let operator: Session;
 let admin: Session;
@@ -20,9 +21,11 @@ let secondCompanyId: number;
 let foreignRole: number;
 
 beforeAll(async () => {
+  // A SQLite file, or a PostgreSQL database under npm run test:pg, that the commands open as the
+  // service does.
   dir = mkdtempSync(join(tmpdir(), 'ledrova-admin-roles-'));
-  dbFile = join(dir, 'ledrova.sqlite');
-  service = await startTestService({ dbFile });
+  database = await newTestDatabase(dir);
+  service = await startTestService(database.options);
   admin = await service.login(ADMIN);
   operator = await service.login(OPERATOR);
   secondCompanyId = (await service.db.value<number>('SELECT id FROM companies WHERE name = ?', [
@@ -35,15 +38,22 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await service.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** `npm run admin -- roles …` on the service's file, in a context of its own as each run has. */
+/** `npm run admin -- roles …` on the service's database, with a connection of its own as each run has. */
 async function roles(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const context = adminContext({
-    env: { NODE_ENV: 'test', LEDROVA_DB: dbFile },
+    env: {
+      NODE_ENV: 'test',
+      LEDROVA_DB: database.options.dbFile,
+      ...(database.options.databaseUrl
+        ? { LEDROVA_DATABASE_URL: database.options.databaseUrl }
+        : {}),
+    },
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
