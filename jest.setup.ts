@@ -11,6 +11,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// Connectivity events come from the device; the library's double records the listeners, and a
+// test calls them with a state of its choosing.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 // The secure store keeps its items in memory; `__items` lets tests look inside and clear it.
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();

@@ -22,6 +22,7 @@ import {
 import { ok, refused, renderApp, type ServiceScript } from '../testing/renderApp';
 import { renderAbove } from '../testing/renderAbove';
 import { administrator } from './admin/adminTesting';
+import { OUTBOX_QUESTION } from './inventory/outboxPage';
 import { Pages } from './registry';
 import { Routes } from './routes';
 import { PASSWORD_MAY_HAVE_CHANGED } from '../store/resetPass';
@@ -578,7 +579,8 @@ const rows: Row[] = [
   ...(
     [
       ['a refused count', refused('库存数量无效'), '库存数量无效'],
-      ['a failed count', offline, NETWORK_FAILED],
+      // Without a reply, the question whether to send it later says the network failed.
+      ['a failed count', offline, OUTBOX_QUESTION],
     ] as const
   ).map(([what, reply, alert]): Row => ({
     ...stocktaking,

@@ -2,10 +2,11 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../common/img';
-import type { GoodsItem } from '../../net/types';
+import type { GoodsItem, Id } from '../../net/types';
 import { Image } from '../../widgets/Image';
 import { colors } from '../../widgets/theme';
 import { showStock } from './exactFigures';
+import { usePendingMark } from './outboxStore';
 import { availableStock } from './stockFigures';
 
 export const GOODS_ROW_HEIGHT = 81;
@@ -16,14 +17,24 @@ type Props = {
   onPress?: (info: GoodsItem) => void;
   /** Leaves out the arrow, where the row leads nowhere further. */
   hideArr?: boolean;
+  /** The warehouse of the list: with it, the row marks an update of its item waiting to go out. */
+  whid?: Id;
 };
+
+export const PENDING_MARK = '待提交';
 
 /**
  * One goods item: picture, name, number and stock figures, always 81 high. The placeholder
  * picture lies under the goods picture, so it shows until that has loaded and whenever it fails.
- * Memoized: a row is drawn again only when its item is another record.
+ * Memoized: a row is drawn again only when its item is another record or its mark comes or goes.
  */
-export const GoodsItemRow = memo(function GoodsItemRow({ info, onPress, hideArr = false }: Props) {
+export const GoodsItemRow = memo(function GoodsItemRow({
+  info,
+  onPress,
+  hideArr = false,
+  whid,
+}: Props) {
+  const pending = usePendingMark(whid, info.localitemid);
   const picture = typeof info.picurl === 'string' && info.picurl !== '' ? info.picurl : null;
   return (
     <Pressable
@@ -58,6 +69,11 @@ export const GoodsItemRow = memo(function GoodsItemRow({ info, onPress, hideArr 
           库存总价：{showStock(info.averprice)}
         </Text>
       </View>
+      {pending ? (
+        <Text testID="pending-mark" style={styles.pending}>
+          {PENDING_MARK}
+        </Text>
+      ) : null}
       {hideArr ? null : <Image testID="row-arrow" source={Images.arrow} style={styles.arrow} />}
       <View style={styles.hairline} />
     </Pressable>
@@ -81,6 +97,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, lineHeight: 19, color: colors.text },
   line: { fontSize: 12, lineHeight: 17, color: colors.muted },
   arrow: { width: 8, height: 13, marginHorizontal: 15 },
+  pending: { fontSize: 12, color: colors.accent, marginLeft: 6 },
   // Starts past the picture and its gap, 89 from the left.
   hairline: {
     position: 'absolute',

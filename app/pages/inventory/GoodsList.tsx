@@ -171,8 +171,8 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
   );
 
   const renderItem = useCallback<ListRenderItem<GoodsItem>>(
-    ({ item }) => <GoodsItemRow info={item} onPress={goInfo} />,
-    [goInfo],
+    ({ item }) => <GoodsItemRow info={item} onPress={goInfo} whid={whId} />,
+    [goInfo, whId],
   );
 
   const [height, setHeight] = useState(0);

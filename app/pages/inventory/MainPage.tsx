@@ -11,6 +11,7 @@ import { PageBoundary } from '../../core/SplitFallback';
 import { Image } from '../../widgets/Image';
 import { HomeTabPage } from './HomeTabPage';
 import { MainTabBar } from './MainTabBar';
+import { useOutboxSender } from './outboxSender';
 
 const exitGuard = createExitGuard();
 const Tabs = createBottomTabNavigator();
@@ -62,6 +63,8 @@ function usePrefetchTabs() {
 export function MainPage(props: PageProps) {
   useExitGuardBack(props.navigator, exitGuard);
   usePrefetchTabs();
+  // Counts saved without a network go out while a login is in use.
+  useOutboxSender();
   return (
     <Tabs.Navigator
       initialRouteName="首页"

@@ -7,6 +7,7 @@ import { installHardwareBack } from '../../testing/hardwareBack';
 import { ok, refused, scriptService } from '../../testing/renderApp';
 import { renderAbove } from '../../testing/renderAbove';
 import { Routes } from '../routes';
+import { OUTBOX_QUESTION } from './outboxPage';
 
 const login = { userName: '13800000002', userCom: 7, userComName: '星河商贸', token: 't' };
 const WHID = 31;
@@ -56,6 +57,8 @@ async function open(item: GoodsItem, onSub = jest.fn()) {
   expect(await screen.findByText('库存盘点')).toBeTruthy();
   return { ...view, onSub };
 }
+// Without a reply the question itself says the network failed; "取消" leaves the page as it is.
+const outboxButtons = [{ text: '自动提交', onPress: expect.any(Function) }, { text: '取消' }];
 const count = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(`${testID}-input`), text);
 async function save() {
@@ -150,7 +153,7 @@ describe('StocktakingPage', () => {
       jest.advanceTimersByTime(REQUEST_TIMEOUT_SECONDS * 1000);
     });
     jest.useRealTimers();
-    expect(alert).toHaveBeenCalledWith('提示', '网络失败，稍后再试', [{ text: '确定' }]);
+    expect(alert).toHaveBeenCalledWith('提示', OUTBOX_QUESTION, outboxButtons);
     expect(screen.getByTestId('count-item-input').props.value).toBe('4');
   });
 
@@ -159,17 +162,19 @@ describe('StocktakingPage', () => {
       'refused',
       refused('库存数量"-3"无效，请输入不小于0的数字'),
       '库存数量"-3"无效，请输入不小于0的数字',
+      [{ text: '确定' }],
     ],
-    ['failed in transport', { networkError: 'offline' }, '网络失败，稍后再试'],
+    ['failed in transport', { networkError: 'offline' }, OUTBOX_QUESTION, outboxButtons],
   ])(
     'when %s, says why, keeps the typed counts on screen and sends them again',
-    async (_case, answer, message) => {
+    async (_case, answer, message, buttons) => {
       service = scriptService({ UPDATE_STOCK: answer });
       const { onSub, routeCount } = await open(shirt);
       count('count-SH-102', '-3');
       count('count-SH-101', '8');
       await save();
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('提示', message, [{ text: '确定' }]));
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('提示', message, buttons));
+      expect(alert).toHaveBeenCalledTimes(1);
       expect(screen.queryByTestId('loading-indicator')).toBeNull();
       expect(screen.getByTestId('count-SH-102-input').props.value).toBe('-3');
       expect(screen.getByTestId('count-SH-101-input').props.value).toBe('8');

@@ -18,6 +18,7 @@ import { LoadingIndicator } from '../../widgets/LoadingIndicator';
 import { colors } from '../../widgets/theme';
 import { countVariance, showStock, skuCaption } from './exactFigures';
 import { GoodsItemRow } from './GoodsItemRow';
+import { broughtNoReply, offerOutbox, useOutboxRefusal } from './outboxPage';
 import { StockCountBlock } from './StockCountBlock';
 import { countOf, stockUpdateRequest, withSkuCount } from './stockCount';
 import { useCountDraft } from './useCountDraft';
@@ -35,6 +36,7 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
   const inFlight = useRef(false);
   const ask = useAsk();
   const hasVariants = info.skus.length > 0;
+  useOutboxRefusal(whid, info.localitemid);
 
   const askUnsaved = useUnsavedQuestion(unsaved);
   // Leaving with counts that were never saved asks first; "离开" drops their draft and closes
@@ -68,14 +70,23 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
     setSending(true);
     const asked = ask();
     const counted = { skus: entries, newStock: itemCount };
+    const request = stockUpdateRequest(info, whid, entries, itemCount);
     let reply: ReplyEnvelope;
     try {
-      reply = await Networks.sentSku(stockUpdateRequest(info, whid, entries, itemCount));
+      reply = await Networks.sentSku(request);
     } catch (error) {
       log('sentSku failed', error);
       inFlight.current = false;
       setSending(false);
-      if (asked.forPage('sentSku')) showAlert(NETWORK_FAILED);
+      if (!asked.forPage('sentSku')) return;
+      // Without a reply the update may wait in the outbox; the question says the network failed.
+      if (!broughtNoReply(error)) showAlert(NETWORK_FAILED);
+      else
+        offerOutbox(
+          request,
+          () => asked.forPage('outbox question'),
+          () => navigator.pop(),
+        );
       return;
     }
     inFlight.current = false;

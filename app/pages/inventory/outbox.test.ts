@@ -1,0 +1,191 @@
+import type { StockUpdateRequest } from '../../net/types';
+import {
+  addUpdate,
+  countsOf,
+  EMPTY_OUTBOX,
+  isStale,
+  oldestFirst,
+  type Outbox,
+  outboxKey,
+  parseOutbox,
+  pendingPlaces,
+  placeKey,
+  STALE_AFTER_MS,
+  take,
+  takeRefusal,
+  takeRefused,
+} from './outbox';
+
+const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);
+const single = (localitemid: number, newStock: string, whid = 1): StockUpdateRequest => ({
+  localitemid,
+  whid,
+  newStock,
+});
+const variants: StockUpdateRequest = {
+  localitemid: 9,
+  whid: 2,
+  skus: [
+    { localitemid: 91, newStock: '4' },
+    { localitemid: 92, newStock: '' },
+  ],
+};
+
+/** An outbox holding these updates, added in order at the given times. */
+function boxOf(...added: [StockUpdateRequest, number][]): Outbox {
+  return added.reduce((box, [request, at]) => addUpdate(box, request, at), EMPTY_OUTBOX);
+}
+
+const sentOrder = (box: Outbox) => oldestFirst(box).map((entry) => entry.request);
+
+describe('outbox order', () => {
+  it.each<[string, [StockUpdateRequest, number][], StockUpdateRequest[]]>([
+    [
+      'added in time order',
+      [
+        [single(1, '3'), T0],
+        [single(2, '5'), T0 + 1],
+      ],
+      [single(1, '3'), single(2, '5')],
+    ],
+    // A clock set back between two saves: the time decides, not the order of adding.
+    [
+      'added against the clock',
+      [
+        [single(1, '3'), T0 + 5],
+        [single(2, '5'), T0],
+      ],
+      [single(2, '5'), single(1, '3')],
+    ],
+    // The same millisecond: the order of adding.
+    [
+      'saved in one millisecond',
+      [
+        [single(1, '3'), T0],
+        [single(1, '7'), T0],
+        [variants, T0],
+      ],
+      [single(1, '3'), single(1, '7'), variants],
+    ],
+  ])('goes out oldest first when %s', (_case, added, expected) => {
+    expect(sentOrder(boxOf(...added))).toEqual(expected);
+  });
+
+  it('lets each update go once: a taken one never comes back, whatever is added after', () => {
+    let box = boxOf([single(1, '3'), T0], [single(1, '7'), T0]);
+    const [first] = oldestFirst(box);
+    box = take(box, first.seq);
+    box = addUpdate(box, single(2, '1'), T0);
+    expect(sentOrder(box)).toEqual([single(1, '7'), single(2, '1')]);
+    // Taking the same one twice (a reply handled twice) takes nothing else.
+    expect(sentOrder(take(box, first.seq))).toEqual(sentOrder(box));
+    expect(new Set(box.entries.map((entry) => entry.seq)).size).toBe(box.entries.length);
+  });
+
+  it('keeps its numbering across storage, even from a damaged counter', () => {
+    const box = boxOf([single(1, '3'), T0], [single(2, '5'), T0]);
+    const stored = parseOutbox(JSON.stringify({ ...box, next: 0 }));
+    const next = addUpdate(stored, single(3, '1'), T0);
+    expect(new Set(next.entries.map((entry) => entry.seq)).size).toBe(3);
+  });
+});
+
+describe('outbox refusals and marks', () => {
+  it('marks the places with updates waiting, each warehouse apart', () => {
+    const box = boxOf([single(1, '3', 1), T0], [single(1, '4', 1), T0], [variants, T0]);
+    expect(pendingPlaces(box)).toEqual(
+      new Set([placeKey({ whid: 1, localitemid: 1 }), placeKey({ whid: 2, localitemid: 9 })]),
+    );
+    expect(pendingPlaces(box).has(placeKey({ whid: 2, localitemid: 1 }))).toBe(false);
+  });
+
+  it('takes a refused update out, notes its message for its item once, and keeps the rest', () => {
+    const box = boxOf([single(1, '-1'), T0], [single(2, '5'), T0]);
+    const [refusedEntry] = oldestFirst(box);
+    const after = takeRefused(box, refusedEntry, '库存数量不正确');
+    expect(sentOrder(after)).toEqual([single(2, '5')]);
+    expect(pendingPlaces(after).has(placeKey({ whid: 1, localitemid: 1 }))).toBe(false);
+
+    expect(takeRefusal(after, { whid: 2, localitemid: 1 }).msg).toBeNull();
+    const opened = takeRefusal(after, { whid: 1, localitemid: 1 });
+    expect(opened.msg).toBe('库存数量不正确');
+    expect(takeRefusal(opened.box, { whid: 1, localitemid: 1 }).msg).toBeNull();
+  });
+
+  it('keeps only the latest refusal of one item', () => {
+    let box = boxOf([single(1, 'x'), T0], [single(1, '-1'), T0]);
+    for (const [msg, entry] of [
+      ['第一次', oldestFirst(box)[0]],
+      ['第二次', oldestFirst(box)[1]],
+    ] as const) {
+      box = takeRefused(box, entry, msg);
+    }
+    expect(box.refusals).toEqual([{ whid: 1, localitemid: 1, msg: '第二次' }]);
+  });
+
+  it.each<[string, StockUpdateRequest, ReturnType<typeof countsOf>]>([
+    ['an item count', single(1, '3'), { skus: [], newStock: '3' }],
+    ['variant counts', variants, { skus: variants.skus! }],
+  ])('gives back %s as the draft holds them', (_case, request, draft) => {
+    expect(countsOf(request)).toEqual(draft);
+  });
+});
+
+describe('outbox age', () => {
+  const [entry] = oldestFirst(boxOf([single(1, '3'), T0]));
+  it.each([
+    ['just saved', T0, false],
+    ['an hour before the day is out', T0 + STALE_AFTER_MS - 3_600_000, false],
+    ['exactly 24 hours', T0 + STALE_AFTER_MS, false],
+    ['24 hours and a second', T0 + STALE_AFTER_MS + 1000, true],
+    ['three days', T0 + 3 * STALE_AFTER_MS, true],
+  ])('%s: asked about first is %s', (_case, now, stale) => {
+    expect(isStale(entry, now)).toBe(stale);
+  });
+});
+
+describe('outbox of a login', () => {
+  it.each<
+    [
+      string,
+      string | false,
+      string | number | false,
+      string | false,
+      string | number | false,
+      boolean,
+    ]
+  >([
+    ['the same user and company', '13800000001', 1, '13800000001', 1, true],
+    ['a company id stored as text', '13800000001', 1, '13800000001', '1', true],
+    ['another company of the same user', '13800000001', 1, '13800000001', 2, false],
+    ['another user of the same company', '13800000001', 1, '13800000002', 1, false],
+    // Parts joined plainly would make "1:2" + "3" the same as "1" + "2:3".
+    ['parts that would run together', '1:2', 3, '1', '2:3', false],
+  ])('%s: same outbox is %s', (_case, userA, comA, userB, comB, same) => {
+    expect(outboxKey(userA, comA) === outboxKey(userB, comB)).toBe(same);
+  });
+
+  it.each<[string, string | false, string | number | false]>([
+    ['no user', false, 1],
+    ['no company', '13800000001', false],
+  ])('has none with %s', (_case, user, company) => {
+    expect(outboxKey(user, company)).toBeNull();
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['text that is no JSON', '{'],
+    ['another shape', '[1,2]'],
+  ])('reads %s as an empty outbox', (_case, text) => {
+    expect(parseOutbox(text)).toEqual(EMPTY_OUTBOX);
+  });
+
+  it('drops stored entries it cannot send and keeps the others', () => {
+    const box = boxOf([single(1, '3'), T0]);
+    const text = JSON.stringify({
+      ...box,
+      entries: [...box.entries, { seq: 5, savedAt: T0, request: { whid: 1, newStock: 3 } }],
+    });
+    expect(sentOrder(parseOutbox(text))).toEqual([single(1, '3')]);
+  });
+});
