@@ -14,6 +14,11 @@ const REST_TOP = 16;
 
 type Props = RefreshControlProps & { children?: ReactNode };
 
+/** This control draws no title: a list says it itself (RefreshTitle). */
+export function listSaysRefreshTitle(): boolean {
+  return true;
+}
+
 /**
  * Pull to refresh for the browser build, with the props of the phones' RefreshControl. The
  * scroll view hands this element its style and itself as the child; a pull down (touch or mouse)

@@ -19,6 +19,7 @@ import type { TabListState } from '../../store/slices';
 import { useSliceChange } from '../../store/useSliceChange';
 import { ListFooter } from '../../widgets/ListFooter';
 import { RefreshControl } from '../../widgets/RefreshControl';
+import { RefreshTitle, refreshTitleHeight } from '../../widgets/RefreshTitle';
 import { colors } from '../../widgets/theme';
 import { GOODS_ROW_HEIGHT, GoodsItemRow } from './GoodsItemRow';
 
@@ -36,11 +37,16 @@ type Shown = { rows: GoodsItem[]; noMore: boolean };
 type Query = Omit<GoodsQuery, 'whId'>;
 
 const keyOf = (item: GoodsItem, index: number) => `${item.localitemid}:${index}`;
-const layoutOf = (_data: ArrayLike<GoodsItem> | null | undefined, index: number) => ({
-  length: GOODS_ROW_HEIGHT,
-  offset: GOODS_ROW_HEIGHT * index,
-  index,
-});
+const REFRESH_TITLE = '正在加载中……';
+
+/** Row layouts under a header `top` points high (the refresh title, while it shows). */
+const layoutBelow =
+  (top: number) => (_data: ArrayLike<GoodsItem> | null | undefined, index: number) => ({
+    length: GOODS_ROW_HEIGHT,
+    offset: top + GOODS_ROW_HEIGHT * index,
+    index,
+  });
+const layoutOf = layoutBelow(0);
 
 /**
  * One warehouse's goods, ten at a time: pull to refresh, the next page at the end. Every request
@@ -176,6 +182,7 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
   );
 
   const [height, setHeight] = useState(0);
+  const titleHeight = refreshTitleHeight(refreshing);
   return (
     <FlatList
       testID={`goods-list-${whId}`}
@@ -183,7 +190,7 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
       data={shown.rows}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      getItemLayout={layoutOf}
+      getItemLayout={titleHeight === 0 ? layoutOf : layoutBelow(titleHeight)}
       initialNumToRender={25}
       maxToRenderPerBatch={10}
       windowSize={4}
@@ -192,6 +199,7 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
       onEndReached={loadMore}
       onScroll={retryAtEnd}
       onEndReachedThreshold={height > 0 ? END_DISTANCE / height : 0.05}
+      ListHeaderComponent={<RefreshTitle refreshing={refreshing} title={REFRESH_TITLE} />}
       ListFooterComponent={
         shown.noMore ? (
           <ListFooter type="NoData" title="没有更多数据了" />
@@ -200,7 +208,7 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
         )
       }
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={refresh} title="正在加载中……" />
+        <RefreshControl refreshing={refreshing} onRefresh={refresh} title={REFRESH_TITLE} />
       }
     />
   );
