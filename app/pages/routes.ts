@@ -1,5 +1,6 @@
 import { type Route, route } from '../core/navigation';
 import type { CompanyEntry, GoodsItem, Id } from '../net/types';
+import type { CountingParams } from './inventory/scanner/CountingScan';
 import { Pages } from './registry';
 
 /** The routes that more than one page opens, each built in one place. */
@@ -36,4 +37,7 @@ export const Routes = {
   /** The scanner, searching the warehouse `whid` by the first code it reads. */
   barcodeScan: (whid: Id) =>
     route(Pages.BarcodeScanPage, { title: '扫描二维码', params: { params: { whid } } }),
+  /** The scanner counting for the stocktaking page: each read of a number of the item adds 1. */
+  countingScan: (counting: CountingParams) =>
+    route(Pages.BarcodeScanPage, { title: '扫码计数', params: { params: { counting } } }),
 };

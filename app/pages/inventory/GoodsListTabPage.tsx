@@ -150,6 +150,8 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
               if (text !== '') requestFirstPage(store.getState().TabList.itemClass, text);
             }}
             onPic={() => navigator.push(Routes.barcodeScan(currentWhId.current))}
+            // As the camera's code does: the first page, across all categories.
+            onScan={(code) => requestFirstPage([], code)}
           />
           <TabView
             lazy

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Images } from '../../common/img';
 import { Image } from '../../widgets/Image';
 import { colors } from '../../widgets/theme';
+import { useFieldScans } from './scanner/useFieldScans';
+import { useHardwareScans } from './scanner/useHardwareScans';
 
 type Props = {
   /** The field's first text. */
@@ -12,11 +14,29 @@ type Props = {
   /** Called with the field's text when the keyboard's "done" key is pressed. */
   onSearch: (text: string) => void;
   onPic: () => void;
+  /** A code from a hardware scanner, typed into the field or anywhere on the page; the field shows it. */
+  onScan: (code: string) => void;
 };
 
 /** The accent band above the warehouse tabs: the search field and the scan button. */
-export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic }: Props) {
+export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic, onScan }: Props) {
   const [text, setText] = useState(keyValue);
+  function showScan(code: string) {
+    setText(code);
+    onChangeKey(code);
+    onScan(code);
+  }
+  const scanCatcher = useHardwareScans(showScan);
+  const scanField = useFieldScans();
+  const typing = scanField('search', {
+    text,
+    onChangeText: (next) => {
+      setText(next);
+      onChangeKey(next);
+    },
+    onSubmit: () => onSearch(text),
+    onScan: showScan,
+  });
   return (
     <View style={styles.band}>
       <View style={styles.box}>
@@ -31,11 +51,7 @@ export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic }: Props) 
           enterKeyHint="done"
           autoCorrect={false}
           underlineColorAndroid="transparent"
-          onChangeText={(next) => {
-            setText(next);
-            onChangeKey(next);
-          }}
-          onSubmitEditing={() => onSearch(text)}
+          {...typing}
         />
       </View>
       <Pressable
@@ -48,6 +64,7 @@ export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic }: Props) 
       >
         <Image source={Images.scan} style={styles.icon} />
       </Pressable>
+      {scanCatcher}
     </View>
   );
 }

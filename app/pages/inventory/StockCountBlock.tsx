@@ -11,11 +11,21 @@ type Props = {
   /** The typed count less the actual stock ("+2", "-1.5"); null when there is none to show. */
   variance?: string | null;
   onChange: (text: string) => void;
+  /** Enter in the input (a hardware scanner ends its code with one). */
+  onSubmitEditing?: () => void;
   testID?: string;
 };
 
 /** One count: a grey caption over the actual stock and the input for the counted stock. */
-export function StockCountBlock({ caption, factstock, value, variance, onChange, testID }: Props) {
+export function StockCountBlock({
+  caption,
+  factstock,
+  value,
+  variance,
+  onChange,
+  onSubmitEditing,
+  testID,
+}: Props) {
   return (
     <View testID={testID}>
       <Text style={skuBlockStyles.caption}>{caption}</Text>
@@ -40,6 +50,7 @@ export function StockCountBlock({ caption, factstock, value, variance, onChange,
             style={styles.input}
             value={value}
             onChangeText={onChange}
+            onSubmitEditing={onSubmitEditing}
             placeholder="请输入"
             placeholderTextColor={colors.muted}
             keyboardType="decimal-pad"

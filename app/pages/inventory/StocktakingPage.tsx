@@ -23,6 +23,11 @@ import { StockCountBlock } from './StockCountBlock';
 import { countOf, stockUpdateRequest, withSkuCount } from './stockCount';
 import { useCountDraft } from './useCountDraft';
 import { useUnsavedQuestion } from './useUnsavedQuestion';
+import { Routes } from '../routes';
+import { CountScanButton } from './scanner/CountScanButton';
+import { useFieldScans } from './scanner/useFieldScans';
+import { useHardwareScans } from './scanner/useHardwareScans';
+import { useScanCounting } from './scanner/useScanCounting';
 
 type Props = PageProps<{ info: GoodsItem; whid: Id; onSub: () => void }>;
 
@@ -63,6 +68,12 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
     return 'ignore';
   }, []);
   useBackDecision(navigator, decideBack);
+
+  // A scanner's code of a variant adds 1 to its count: typed by a hardware scanner anywhere on
+  // the page, or read by the camera in counting mode.
+  const counting = useScanCounting(info, { entries, setEntries, itemCount, setItemCount, ready });
+  const scanCatcher = useHardwareScans(counting.countCode);
+  const scanField = useFieldScans();
 
   async function save() {
     if (inFlight.current) return;
@@ -111,9 +122,25 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
 
   if (sending) return <LoadingIndicator />;
 
+  const itemTyping = scanField('item', {
+    text: itemCount ?? '',
+    onChangeText: setItemCount,
+    onScan: (code, textBefore) => {
+      counting.setCount({ sku: null }, textBefore);
+      counting.countCode(code);
+    },
+  });
   const blocks = hasVariants ? (
     info.skus.map((sku) => {
       const typed = countOf(entries, sku.localitemid);
+      const typing = scanField(String(sku.localitemid), {
+        text: typed,
+        onChangeText: (text) => setEntries((now) => withSkuCount(now, sku.localitemid, text)),
+        onScan: (code, textBefore) => {
+          counting.setCount({ sku }, textBefore);
+          counting.countCode(code);
+        },
+      });
       return (
         <StockCountBlock
           key={String(sku.localitemid)}
@@ -122,7 +149,8 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
           factstock={showStock(sku.factstock)}
           value={typed}
           variance={countVariance(typed, sku.factstock)}
-          onChange={(text) => setEntries((now) => withSkuCount(now, sku.localitemid, text))}
+          onChange={typing.onChangeText}
+          onSubmitEditing={typing.onSubmitEditing}
         />
       );
     })
@@ -132,7 +160,8 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
       caption=""
       value={itemCount ?? ''}
       variance={countVariance(itemCount ?? '', info.factstock)}
-      onChange={setItemCount}
+      onChange={itemTyping.onChangeText}
+      onSubmitEditing={itemTyping.onSubmitEditing}
     />
   );
 
@@ -149,7 +178,14 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
         <GoodsItemRow info={info} hideArr={hasVariants} />
         <View style={styles.hairline} />
         {ready ? blocks : null}
+        {/* Inside the scroll with the other inputs; it never raises the keyboard. */}
+        {scanCatcher}
       </KeyboardScroll>
+      {ready ? (
+        <CountScanButton
+          onPress={() => navigator.push(Routes.countingScan({ info, add: counting.add }))}
+        />
+      ) : null}
     </View>
   );
 }

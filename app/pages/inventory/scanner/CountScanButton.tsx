@@ -1,0 +1,28 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from '../../../widgets/theme';
+
+/** The band under the counts that opens the scanner in counting mode. */
+export function CountScanButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="count-scan-button"
+      accessibilityRole="button"
+      accessibilityLabel="扫码计数"
+      onPress={onPress}
+      style={styles.band}
+    >
+      <Text style={styles.label}>扫码计数</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    height: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.accent,
+  },
+  label: { fontSize: 16, color: colors.white },
+});

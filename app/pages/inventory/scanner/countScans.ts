@@ -1,0 +1,48 @@
+import type { GoodsItem, GoodsSku } from '../../../net/types';
+
+export const NOT_THIS_ITEM = '不是本商品的条码';
+
+/** What a code counts on the stocktaking page: one of the item's variants, or the item itself when it has none. */
+export type CountTarget = { sku: GoodsSku } | { sku: null };
+
+/** The variant whose number is `code`; for an item without variants, the item when it is its number. */
+export function countTargetOf(info: GoodsItem, code: string): CountTarget | null {
+  if (info.skus.length === 0) return code === info.outerid ? { sku: null } : null;
+  const sku = info.skus.find((one) => one.outerid === code);
+  return sku ? { sku } : null;
+}
+
+const COUNT = /^(-?)(\d+)(?:\.(\d+))?$/;
+
+/**
+ * A typed count with one more: digit by digit, so that "2.35" becomes "3.35" and not
+ * 3.3499999. An empty count, or one that is no number, counts from 0.
+ */
+export function plusOne(text: string): string {
+  const parts = COUNT.exec(text.trim());
+  if (!parts) return '1';
+  const [, sign, whole, fraction = ''] = parts;
+  const unit = 10n ** BigInt(fraction.length);
+  const units = (sign ? -1n : 1n) * BigInt(whole + fraction) + unit;
+  const digits = (units < 0n ? -units : units).toString().padStart(fraction.length + 1, '0');
+  const point = digits.length - fraction.length;
+  const shown = fraction ? `${digits.slice(0, point)}.${digits.slice(point)}` : digits;
+  return units < 0n ? `-${shown}` : shown;
+}
+
+/** How long a code must go unread before the camera counts it again (it left the picture). */
+export const REPEAT_SETTINGS = { goneAfterMs: 800 };
+
+/**
+ * The camera reports a code in every frame it sees it. A read counts when its code differs from
+ * the one read last, or when that code went unread for `goneAfterMs`: it left the picture and
+ * was shown again.
+ */
+export function freshReads(goneAfterMs: number = REPEAT_SETTINGS.goneAfterMs) {
+  let last: { code: string; at: number } | null = null;
+  return (code: string, at: number): boolean => {
+    const fresh = last === null || last.code !== code || at - last.at >= goneAfterMs;
+    last = { code, at };
+    return fresh;
+  };
+}

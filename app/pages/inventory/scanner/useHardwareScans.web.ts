@@ -1,0 +1,47 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+
+import { burstDetector } from './keyBursts';
+import { useInFront } from './useInFront';
+
+const IGNORED_KEYS = new Set(['Shift', 'CapsLock']);
+
+/** Text fields see what is typed into them and catch scans themselves (useFieldScans). */
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
+/**
+ * Scans from a scanner in keyboard mode while no text field has the focus: the keys of the
+ * document, while the page is in front. The Enter of a scan goes no further, so that it does not
+ * also press a focused button. Nothing is rendered in the browser.
+ */
+export function useHardwareScans(onScan: (code: string) => void): ReactNode {
+  const focused = useInFront();
+  const latest = useRef(onScan);
+  useEffect(() => {
+    latest.current = onScan;
+  });
+
+  useEffect(() => {
+    if (!focused) return;
+    const keys = burstDetector();
+    const onKey = (event: KeyboardEvent) => {
+      if (isTextField(event.target)) return keys.reset();
+      if (event.key === 'Enter') {
+        const code = keys.enter(event.timeStamp);
+        if (code === null) return;
+        event.preventDefault();
+        event.stopPropagation();
+        latest.current(code);
+      } else if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+        keys.key(event.key, event.timeStamp);
+      } else if (!IGNORED_KEYS.has(event.key)) {
+        keys.reset();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [focused]);
+  return null;
+}

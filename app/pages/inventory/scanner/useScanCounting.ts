@@ -1,0 +1,62 @@
+import { type Dispatch, type SetStateAction, useEffect, useRef } from 'react';
+
+import type { GoodsItem, SkuCount } from '../../../net/types';
+import { showToast } from '../../../widgets/alerts';
+import { countOf, withSkuCount } from '../stockCount';
+import { type CountTarget, NOT_THIS_ITEM, countTargetOf, plusOne } from './countScans';
+import { feelRead } from './readFeedback';
+
+type Counts = { entries: SkuCount[]; itemCount: string | undefined };
+type Draft = Counts & {
+  setEntries: Dispatch<SetStateAction<SkuCount[]>>;
+  setItemCount: Dispatch<SetStateAction<string | undefined>>;
+  ready: boolean;
+};
+
+/**
+ * Counting by scans on the stocktaking page: a code of one of the item's variants (or of the
+ * item itself, when it has none) adds 1 to its count. Writes go through one record of the
+ * counts, so that several scans before the page draws again each add to the one before.
+ */
+export function useScanCounting(info: GoodsItem, draft: Draft) {
+  const counts = useRef<Counts>({ entries: draft.entries, itemCount: draft.itemCount });
+  useEffect(() => {
+    counts.current = { entries: draft.entries, itemCount: draft.itemCount };
+  }, [draft.entries, draft.itemCount]);
+
+  function countOfTarget(target: CountTarget): string {
+    const now = counts.current;
+    return target.sku ? countOf(now.entries, target.sku.localitemid) : (now.itemCount ?? '');
+  }
+
+  /** Sets the count of `target`, as typing it would. */
+  function setCount(target: CountTarget, text: string): void {
+    const now = counts.current;
+    if (target.sku) {
+      const entries = withSkuCount(now.entries, target.sku.localitemid, text);
+      counts.current = { ...now, entries };
+      draft.setEntries(entries);
+    } else {
+      counts.current = { ...now, itemCount: text };
+      draft.setItemCount(text);
+    }
+  }
+
+  /** Adds 1 to the count of `target`, with a tap; the count it comes to. */
+  function add(target: CountTarget): string {
+    const next = plusOne(countOfTarget(target));
+    setCount(target, next);
+    feelRead();
+    return next;
+  }
+
+  /** A scanned code: counted when it is the item's, otherwise refused with a toast. */
+  function countCode(code: string): void {
+    if (!draft.ready) return;
+    const target = countTargetOf(info, code);
+    if (target) add(target);
+    else showToast(NOT_THIS_ITEM);
+  }
+
+  return { setCount, add, countCode };
+}
