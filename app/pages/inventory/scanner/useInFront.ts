@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useSyncExternalStore } from 'react';
 
 /**
  * Whether the page is the one in front: its screen is focused. A page drawn outside the page
@@ -7,15 +7,18 @@ import { useContext, useEffect, useState } from 'react';
  */
 export function useInFront(): boolean {
   const navigation = useContext(NavigationContext);
-  const [inFront, setInFront] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const shown = navigation.addListener('focus', () => setInFront(true));
-    const covered = navigation.addListener('blur', () => setInFront(false));
-    return () => {
-      shown();
-      covered();
-    };
-  }, [navigation]);
-  return inFront;
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => {};
+      const shown = navigation.addListener('focus', changed);
+      const covered = navigation.addListener('blur', changed);
+      return () => {
+        shown();
+        covered();
+      };
+    },
+    [navigation],
+  );
+  const inFront = () => navigation?.isFocused() ?? true;
+  return useSyncExternalStore(subscribe, inFront, inFront);
 }
