@@ -4,7 +4,7 @@
  * figures side by side; a PostgreSQL cluster of the run's own is started for them and stopped at
  * the end, however the run ends.
  *
- *   npm run bench [-- --only service,startup,list] [--engines sqlite,postgres] [--duration 3]
+ *   npm run bench [-- --only service,workers,startup,list] [--engines sqlite,postgres] [--duration 3]
  *                 [--goods 10000,100000] [--pairs 9] [--no-android] [--pages=100]
  */
 import { spawn } from 'node:child_process';
@@ -17,6 +17,7 @@ import { onInterrupt } from './cleanup';
 import { enginesOption, withEngines, type Engine, type Engines } from './engines';
 import { formatSection, misses, type Column, type Figure, type Section } from './figures';
 import { serviceOptions, serviceSection } from './service';
+import { workersOptions, workersSection } from './workers';
 
 type Bench = {
   name: string;
@@ -92,6 +93,11 @@ const benches: Bench[] = [
     name: 'service',
     engines: true,
     run: (argv, on) => serviceSection(serviceOptions(argv), on),
+  },
+  {
+    name: 'workers',
+    engines: true,
+    run: (argv, on) => workersSection(workersOptions(argv), on),
   },
   { name: 'list', engines: true, run: listSection },
 ];

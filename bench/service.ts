@@ -22,16 +22,16 @@ import { formatSection, type Column, type Figure, type Section } from './figures
 import type { HostReady } from './serviceHost';
 
 const root = resolve(__dirname, '..');
-const PASSWORD = 'bench-password';
+export const PASSWORD = 'bench-password';
 const TRIVIAL = '/bench/trivial';
 
 export type ServiceOptions = { goods: number[]; duration: number; connections: number };
 
 type Host = { base: string; child: ChildProcess };
-type Session = { base: string; token: string; compId: number };
+export type Session = { base: string; token: string; compId: number };
 type Body = Record<string, unknown>;
 /** One kind of request: several variants, which each connection sends in turn. */
-type Kind = {
+export type Kind = {
   name: string;
   path: string;
   bodies: Body[];
@@ -73,10 +73,10 @@ async function stopHost(host: Host) {
   if (host.child.exitCode === null) host.child.kill();
 }
 
-const form = (params: Body, token?: string) =>
+export const form = (params: Body, token?: string) =>
   new URLSearchParams({ params: JSON.stringify(params), ...(token ? { token } : {}) }).toString();
 
-async function call(base: string, path: string, body: string) {
+export async function call(base: string, path: string, body: string) {
   const response = await fetch(`${base}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -86,7 +86,7 @@ async function call(base: string, path: string, body: string) {
   return { ...envelope, data: envelope.data ? (JSON.parse(envelope.data) as unknown) : undefined };
 }
 
-async function login(base: string): Promise<Session> {
+export async function login(base: string): Promise<Session> {
   const reply = await call(
     base,
     ApiPaths.LOGIN,
@@ -100,7 +100,7 @@ async function login(base: string): Promise<Session> {
 type GoodsItem = { localitemid: number; skus: unknown[] };
 const isList = (min: number) => (data: unknown) => Array.isArray(data) && data.length >= min;
 
-async function kindsFor(session: Session, goods: number, target: Target): Promise<Kind[]> {
+export async function kindsFor(session: Session, goods: number, target: Target): Promise<Kind[]> {
   const db = await connect(target.databaseUrl ?? target.dbFile);
   const lastBarcode = await db
     .value<string>(
@@ -266,7 +266,7 @@ async function measureSize(
   }
 }
 
-const LIST_KINDS = new Set([
+export const LIST_KINDS = new Set([
   'first pages',
   'deep pages',
   'names',

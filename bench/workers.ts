@@ -1,0 +1,189 @@
+/**
+ * Several service processes (LEDROVA_WORKERS) against one: the goods-list mix of bench/service.ts
+ * (every list kind's variants in turn) at 128 connections, on the service as `npm start` runs it
+ * (server/start.ts, API only), with one worker and with four, on each engine. Each engine's
+ * ratio is of its own runs: one worker before and after four, averaged, so that a machine that
+ * grows busier during the run does not show as scaling.
+ *
+ *   npx tsx bench/workers.ts [--duration 5] [--engines sqlite,postgres]
+ */
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { prepareDatabase } from '../server/app';
+import { onInterrupt, removeScratch, scratchDir } from './cleanup';
+import { enginesOption, withEngines, type Engine, type Engines, type Target } from './engines';
+import { formatSection, type Column, type Figure, type Section } from './figures';
+import { form, kindsFor, login, PASSWORD } from './service';
+
+const root = resolve(__dirname, '..');
+const GOODS = 10_000;
+const CONNECTIONS = 128;
+const WORKERS = 4;
+
+export type WorkersOptions = { duration: number };
+type Measured = { rps: number; p99: number };
+type Running = { base: string; child: ChildProcess; exited: Promise<void> };
+
+/** server/start.ts with `workers` processes on a prepared database, on a free port. */
+function startService(target: Target, workers: number): Promise<Running> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    LEDROVA_WORKERS: String(workers),
+    LEDROVA_DB: target.dbFile,
+    LEDROVA_SKIP_WEB_BUILD: '1',
+    // A folder without a client: the API only, as the service benchmark runs it.
+    LEDROVA_WEB_ROOT: dirname(target.dbFile),
+    LEDROVA_LOG_FORMAT: 'text',
+  };
+  if (target.databaseUrl) env.LEDROVA_DATABASE_URL = target.databaseUrl;
+  else delete env.LEDROVA_DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const forget = onInterrupt(() => void child.kill('SIGKILL'));
+  void exited.then(forget);
+  let output = '';
+  let ready = false;
+  return new Promise((done, fail) => {
+    // Read to the end, so that its log never fills the pipe; kept only until the address.
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (ready) return;
+      output += chunk.toString();
+      const address = /Ledrova service listening on (http:\/\/\S+)/.exec(output)?.[1];
+      const allUp = workers === 1 || /worker processes \(pids/.test(output);
+      if (address && allUp) {
+        ready = true;
+        done({ base: address, child, exited });
+      }
+    });
+    child.once('exit', (code) => fail(new Error(`the service stopped (${code}): ${output}`)));
+  });
+}
+
+async function stopService(service: Running): Promise<void> {
+  service.child.kill('SIGTERM');
+  await Promise.race([service.exited, new Promise((done) => setTimeout(done, 10_000))]);
+  if (service.child.exitCode === null) service.child.kill('SIGKILL');
+}
+
+async function load(base: string, bodies: { path: string; body: string }[], duration: number) {
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration,
+    requests: bodies.map(({ path, body }) => ({
+      method: 'POST',
+      path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    })),
+  });
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0)
+    throw new Error(
+      `goods-list mix: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`,
+    );
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+/** The mix with `workers` processes: a second of warm-up (JIT, caches, the pool), then the run. */
+async function measure(
+  target: Target,
+  workers: number,
+  options: WorkersOptions,
+): Promise<Measured> {
+  const service = await startService(target, workers);
+  try {
+    const session = await login(service.base);
+    const kinds = (await kindsFor(session, GOODS, target)).filter((kind) => kind.list);
+    const bodies = kinds.flatMap((kind) =>
+      kind.bodies.map((body) => ({ path: kind.path, body: form(body, session.token) })),
+    );
+    await load(service.base, bodies, 1);
+    const measured = await load(service.base, bodies, options.duration);
+    process.stderr.write('.');
+    return measured;
+  } finally {
+    await stopService(service);
+  }
+}
+
+async function engineColumn(dir: string, engine: Engine, options: WorkersOptions): Promise<Column> {
+  process.stderr.write(`workers on ${engine.name}: seeding ${GOODS} goods`);
+  const target = await engine.newDatabase(dir, 'workers');
+  await prepareDatabase({ ...target, demoGoods: GOODS, demoPassword: PASSWORD }, () => undefined);
+  process.stderr.write(', loading');
+  const before = await measure(target, 1, options);
+  const several = await measure(target, WORKERS, options);
+  const after = await measure(target, 1, options);
+  process.stderr.write('\n');
+  const one = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) };
+  const ratio = several.rps / one.rps;
+  const figures: Figure[] = [
+    {
+      name: `workers: goods-list mix, ${WORKERS} workers / 1 worker throughput`,
+      value: ratio,
+      baseline: `1 worker ${Math.round(one.rps)} req/s (${Math.round(before.rps)} before, ${Math.round(after.rps)} after)`,
+      target: '≥ 3',
+      detail: `${Math.round(several.rps)} req/s`,
+    },
+    {
+      name: `workers: scaling (throughput ratio / ${WORKERS})`,
+      value: ratio / WORKERS,
+      target: '≥ 0.75',
+    },
+    {
+      name: `workers: ${WORKERS} workers, p99 ms at ${CONNECTIONS} connections`,
+      value: several.p99,
+      baseline: `1 worker p99 ${one.p99} ms`,
+      target: '< 50',
+    },
+  ];
+  return { title: engine.name, figures };
+}
+
+export async function workersSection(options: WorkersOptions, on: Engines): Promise<Section> {
+  const dir = scratchDir('workers');
+  try {
+    const columns: Column[] = [];
+    for (const engine of on.engines) columns.push(await engineColumn(dir, engine, options));
+    return {
+      title: 'workers',
+      columns,
+      notes: [
+        `${GOODS} goods; ${CONNECTIONS} connections, ${options.duration} s a run (and 1 s of warm-up); ` +
+          `LEDROVA_WORKERS=1 before and after LEDROVA_WORKERS=${WORKERS}, averaged.`,
+        on.skipped
+          ? `PostgreSQL skipped: ${on.skipped}.`
+          : `PostgreSQL: ${process.env.LEDROVA_DATABASE_POOL ?? 10} pooled connections per worker.`,
+      ],
+    };
+  } finally {
+    removeScratch(dir);
+  }
+}
+
+export function workersOptions(argv: string[]): WorkersOptions {
+  const { values } = parseArgs({
+    args: argv,
+    options: { duration: { type: 'string', default: '5' } },
+    strict: false,
+  });
+  return { duration: Number(values.duration) };
+}
+
+if (require.main === module) {
+  const argv = process.argv.slice(2);
+  withEngines(enginesOption(argv), (on) => workersSection(workersOptions(argv), on))
+    .then((section) => process.stdout.write(`${formatSection(section)}\n`))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}
