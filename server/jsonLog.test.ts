@@ -57,10 +57,7 @@ type Line = {
   sms?: { tel: string; code: string };
 };
 
-it.each([
-  ['development', { LEDROVA_DEV: '1' }],
-  ['production', { LEDROVA_MODE: 'production' }],
-])(
+it.each(['development', 'production'])(
   'logs one JSON object a line in %s mode, each request with its id, and no secret',
   async (mode) => {
     const production = mode === 'production';
