@@ -78,9 +78,12 @@ async function sendAll(): Promise<void> {
   await followMarks(key);
   if (key === null) return;
   let sent = 0;
+  // Each update goes out at most once a round, whatever became of its removal.
+  const tried = new Set<number>();
   for (;;) {
     const [entry] = oldestFirst(await readOutbox(key));
-    if (entry === undefined || !asked.forLogin('outbox')) break;
+    if (entry === undefined || tried.has(entry.seq) || !asked.forLogin('outbox')) break;
+    tried.add(entry.seq);
     const outcome = await sendOne(key, entry, asked);
     if (outcome === 'sent') sent += 1;
     if (outcome === 'kept' || !asked.forLogin('outbox')) break;
