@@ -5,19 +5,19 @@ import {
   StackActions,
   createNavigationContainerRef,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 
 import { type HistorySync, attachBrowserHistory } from './browserHistory';
 import type { Navigator, PageComponent, Route } from './navigation';
 import { type PageFrame, PageFrameContext } from './PageFrame';
 import { followStack, StackPagePresence } from './replyScope';
+import { createPageStackNavigator } from './stackNavigator';
 import { TransitionGate } from './useAfterTransition';
 
 type ScreenParams = { routeKey: string };
 type StackParams = Record<string, ScreenParams>;
 
-const Stack = createNativeStackNavigator<StackParams>();
+const Stack = createPageStackNavigator<StackParams>();
 const navigationRef = createNavigationContainerRef<StackParams>();
 
 /*

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useReducer, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useReducer } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FadingView } from './FadingView';
 import { type AlertNotice, initialNoticeState, reduceNotices } from './noticeQueue';
 import { subscribeNotices } from './notices';
 import { colors } from './theme';
 
 const TOAST_SHOWN_MS = 2000;
 const TOAST_FADE_MS = 300;
-const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * Draws the alerts and toasts that the platform cannot: alerts on web, toasts on web and iOS.
@@ -72,32 +72,23 @@ function AlertCard({ alert, onClose }: { alert: AlertNotice; onClose: () => void
 type ToastProps = { text: string; serial: number; onEnd: (serial: number) => void };
 
 function Toast({ text, serial, onEnd }: ToastProps) {
-  const [opacity] = useState(() => new Animated.Value(1));
-
   useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: 0,
-      duration: TOAST_FADE_MS,
-      useNativeDriver,
-    });
-    const timer = setTimeout(() => {
-      fade.start();
-    }, TOAST_SHOWN_MS);
-    // The toast leaves on a timer of its own, so an animation that never reports its end
-    // cannot leave it on screen.
+    // The toast leaves on a timer of its own, so a fade that never reports its end cannot
+    // leave it on screen.
     const removal = setTimeout(() => onEnd(serial), TOAST_SHOWN_MS + TOAST_FADE_MS);
-    return () => {
-      clearTimeout(timer);
-      clearTimeout(removal);
-      fade.stop();
-    };
-  }, [opacity, onEnd, serial]);
+    return () => clearTimeout(removal);
+  }, [onEnd, serial]);
 
   return (
     <View style={styles.toastRow} pointerEvents="none">
-      <Animated.View style={[styles.toast, { opacity }]} testID="notice-toast">
+      <FadingView
+        delayMs={TOAST_SHOWN_MS}
+        durationMs={TOAST_FADE_MS}
+        style={styles.toast}
+        testID="notice-toast"
+      >
         <Text style={styles.toastText}>{text}</Text>
-      </Animated.View>
+      </FadingView>
     </View>
   );
 }

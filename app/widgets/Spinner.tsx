@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 /** The named animations the spinner knows. */
 export type SpinnerType = 'CircleFlip';
 
-type Props = {
+export type SpinnerProps = {
   type: SpinnerType;
   size: number;
   color: string;
@@ -12,14 +12,12 @@ type Props = {
 };
 
 const HALF_TURN_MS = 600;
-// Web has no native animation driver; asking for it there only prints a warning.
-const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * A disc that keeps flipping: half a turn about the vertical axis, then half a turn about the
  * horizontal one, for as long as it is shown.
  */
-export function Spinner({ size, color, testID }: Props) {
+export function Spinner({ size, color, testID }: SpinnerProps) {
   const [flipY] = useState(() => new Animated.Value(0));
   const [flipX] = useState(() => new Animated.Value(0));
 
@@ -29,10 +27,10 @@ export function Spinner({ size, color, testID }: Props) {
         toValue: 1,
         duration: HALF_TURN_MS,
         easing: Easing.inOut(Easing.quad),
-        useNativeDriver,
+        useNativeDriver: true,
       });
     const reset = (value: Animated.Value) =>
-      Animated.timing(value, { toValue: 0, duration: 0, useNativeDriver });
+      Animated.timing(value, { toValue: 0, duration: 0, useNativeDriver: true });
     const loop = Animated.loop(
       Animated.sequence([
         halfTurn(flipY),

@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect } from 'react';
 import { type ImageSourcePropType, StyleSheet } from 'react-native';
 
@@ -7,6 +6,7 @@ import { createExitGuard, useExitGuardBack } from '../../core/backHandlers';
 import { lazyPage } from '../../core/lazyPage';
 import type { PageComponent, PageProps } from '../../core/navigation';
 import { NestedPagePresence } from '../../core/replyScope';
+import { createTabNavigator } from '../../core/tabNavigator';
 import { PageBoundary } from '../../core/SplitFallback';
 import { Image } from '../../widgets/Image';
 import { HomeTabPage } from './HomeTabPage';
@@ -14,12 +14,10 @@ import { MainTabBar } from './MainTabBar';
 import { useOutboxSender } from './outboxSender';
 
 const exitGuard = createExitGuard();
-const Tabs = createBottomTabNavigator();
+const Tabs = createTabNavigator();
 
-const InventoryTabPage = lazyPage(() =>
-  import('./InventoryTabPage').then((m) => m.InventoryTabPage),
-);
-const MineTabPage = lazyPage(() => import('../admin/MineTabPage').then((m) => m.MineTabPage));
+const InventoryTabPage = lazyPage(() => import('../laterPages').then((m) => m.InventoryTabPage));
+const MineTabPage = lazyPage(() => import('../laterPages').then((m) => m.MineTabPage));
 
 type Tab = {
   title: string;
