@@ -1,22 +1,21 @@
-import { useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { createAppStore } from '../store/store';
+import { deferredStore } from '../store/deferredStore';
 import { KeyboardRoot } from '../widgets/KeyboardScroll';
 import { NoticeHost } from '../widgets/NoticeHost';
 import { AppNavigator } from './AppNavigator';
 
 /**
- * The root: one store for the life of the process, the keyboard's frames for the pages that scroll
+ * The root: one store for the life of the process (its code loaded with the first page that uses
+ * it: store/deferredStore.ts), the keyboard's frames for the pages that scroll
  * inputs above it, the page stack, and the notice hosts.
  */
 export function RootApp() {
-  const [store] = useState(createAppStore);
   return (
-    <Provider store={store}>
+    <Provider store={deferredStore}>
       <SafeAreaProvider>
         <KeyboardRoot>
           <View style={styles.root}>

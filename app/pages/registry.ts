@@ -1,4 +1,24 @@
 import { lazyPage } from '../core/lazyPage';
+import type { PageComponent } from '../core/navigation';
+import { loadStore } from '../store/deferredStore';
+
+type Options = { header?: string };
+
+/** A page that may use the store: its code and the store's arrive before it is drawn. */
+function usingStore<P extends object>(load: () => Promise<PageComponent<P>>) {
+  return () => Promise.all([load(), loadStore()]).then(([page]) => page);
+}
+
+/** A page of laterPages.ts; any of them may use the store. */
+function laterPage<P extends object>(
+  pick: (pages: typeof import('./laterPages')) => PageComponent<P>,
+  options?: Options,
+) {
+  return lazyPage(
+    usingStore(() => import('./laterPages').then(pick)),
+    options,
+  );
+}
 
 /**
  * Every page of the stack, registered once. Each is loaded on first use, so the first page
@@ -7,73 +27,73 @@ import { lazyPage } from '../core/lazyPage';
  */
 export const Pages = {
   LoginPage: lazyPage(() => import('./account/LoginPage').then((m) => m.LoginPage)),
-  RegisterPhonePage: lazyPage(() => import('./laterPages').then((m) => m.RegisterPhonePage), {
+  RegisterPhonePage: laterPage((m) => m.RegisterPhonePage, {
     header: '注册',
   }),
-  ResetPasswordPage: lazyPage(() => import('./laterPages').then((m) => m.ResetPasswordPage), {
+  ResetPasswordPage: laterPage((m) => m.ResetPasswordPage, {
     header: '找回密码',
   }),
-  RegisterPasswordPage: lazyPage(() => import('./laterPages').then((m) => m.RegisterPasswordPage), {
+  RegisterPasswordPage: laterPage((m) => m.RegisterPasswordPage, {
     header: '注册',
   }),
-  AgreementPage: lazyPage(() => import('./laterPages').then((m) => m.AgreementPage), {
+  AgreementPage: laterPage((m) => m.AgreementPage, {
     header: '服务协议',
   }),
-  ResetNewPasswordPage: lazyPage(() => import('./laterPages').then((m) => m.ResetNewPasswordPage), {
+  ResetNewPasswordPage: laterPage((m) => m.ResetNewPasswordPage, {
     header: '找回密码',
   }),
-  CreateCompanyPage: lazyPage(() => import('./laterPages').then((m) => m.CreateCompanyPage), {
+  CreateCompanyPage: laterPage((m) => m.CreateCompanyPage, {
     header: '创建公司',
   }),
-  CreateShopPage: lazyPage(() => import('./laterPages').then((m) => m.CreateShopPage), {
+  CreateShopPage: laterPage((m) => m.CreateShopPage, {
     header: '创建店铺',
   }),
-  JoinCompanyPage: lazyPage(() => import('./laterPages').then((m) => m.JoinCompanyPage), {
+  JoinCompanyPage: laterPage((m) => m.JoinCompanyPage, {
     header: '加入公司',
   }),
-  ChangePasswordPage: lazyPage(() => import('./laterPages').then((m) => m.ChangePasswordPage), {
+  ChangePasswordPage: laterPage((m) => m.ChangePasswordPage, {
     header: '修改密码',
   }),
   OnboardingChoicePage: lazyPage(() =>
     import('./account/OnboardingChoicePage').then((m) => m.OnboardingChoicePage),
   ),
-  MainPage: lazyPage(() => import('./inventory/MainPage').then((m) => m.MainPage)),
-  GoodsListTabPage: lazyPage(() => import('./laterPages').then((m) => m.GoodsListTabPage)),
-  StocktakingPage: lazyPage(() => import('./laterPages').then((m) => m.StocktakingPage), {
+  MainPage: lazyPage(usingStore(() => import('./inventory/MainPage').then((m) => m.MainPage))),
+  GoodsListTabPage: laterPage((m) => m.GoodsListTabPage),
+  StocktakingPage: laterPage((m) => m.StocktakingPage, {
     header: '库存盘点',
   }),
-  StockDetailPage: lazyPage(() => import('./laterPages').then((m) => m.StockDetailPage), {
+  StockDetailPage: laterPage((m) => m.StockDetailPage, {
     header: '库存详情',
   }),
   BarcodeScanPage: lazyPage(
-    () => import('./inventory/BarcodeScanPage').then((m) => m.BarcodeScanPage),
+    usingStore(() => import('./inventory/BarcodeScanPage').then((m) => m.BarcodeScanPage)),
     { header: '扫描二维码/条形码' },
   ),
-  CompanySelectPage: lazyPage(() => import('./laterPages').then((m) => m.CompanySelectPage), {
+  CompanySelectPage: laterPage((m) => m.CompanySelectPage, {
     header: '选择公司',
   }),
-  BaseSetPage: lazyPage(() => import('./laterPages').then((m) => m.BaseSetPage), {
+  BaseSetPage: laterPage((m) => m.BaseSetPage, {
     header: '基本信息',
   }),
-  AboutUsPage: lazyPage(() => import('./laterPages').then((m) => m.AboutUsPage), {
+  AboutUsPage: laterPage((m) => m.AboutUsPage, {
     header: '关于我们',
   }),
-  ComInfoPage: lazyPage(() => import('./laterPages').then((m) => m.ComInfoPage), {
+  ComInfoPage: laterPage((m) => m.ComInfoPage, {
     header: '公司信息',
   }),
-  MemberSetPage: lazyPage(() => import('./laterPages').then((m) => m.MemberSetPage), {
+  MemberSetPage: laterPage((m) => m.MemberSetPage, {
     header: '员工管理',
   }),
-  MemberSetDetailPage: lazyPage(() => import('./laterPages').then((m) => m.MemberSetDetailPage), {
+  MemberSetDetailPage: laterPage((m) => m.MemberSetDetailPage, {
     header: '员工授权',
   }),
-  UserInfoPage: lazyPage(() => import('./laterPages').then((m) => m.UserInfoPage), {
+  UserInfoPage: laterPage((m) => m.UserInfoPage, {
     header: '用户信息',
   }),
-  ShopSetPage: lazyPage(() => import('./laterPages').then((m) => m.ShopSetPage), {
+  ShopSetPage: laterPage((m) => m.ShopSetPage, {
     header: '店铺列表',
   }),
-  ShopDetailPage: lazyPage(() => import('./laterPages').then((m) => m.ShopDetailPage), {
+  ShopDetailPage: laterPage((m) => m.ShopDetailPage, {
     header: '店铺信息',
   }),
 };
