@@ -300,6 +300,7 @@ export async function startupFigures(options: StartupOptions): Promise<Figure[]>
       figures.push({
         name: 'Android Hermes bundle / blank page',
         value: product.bytes / blankHbc.bytes,
+        target: '≤ 2',
         baseline: `blank ${kb(blankHbc.bytes)}`,
         detail: `${kb(product.bytes)} in ${product.files} file(s); export ${(productAndroid.ms / 1000).toFixed(0)} s`,
       });
