@@ -5,7 +5,7 @@ import { createAppStore } from './store';
 function freshModule(): typeof import('./deferredStore') {
   let loaded: typeof import('./deferredStore') | undefined;
   jest.isolateModules(() => {
-    loaded = jest.requireActual('./deferredStore');
+    loaded = jest.requireActual<typeof import('./deferredStore')>('./deferredStore');
   });
   return loaded!;
 }
