@@ -2,7 +2,8 @@
  * The pages behind the first one, in one split bundle: the browser build's splitter moves code
  * that two split bundles share into a bundle loaded at start, so pages that share lists,
  * animations and forms travel together and the start loads none of it. The first pages (login,
- * onboarding, the main page) and the scanner (camera) are split bundles of their own.
+ * onboarding, the main page), the inventory tab (a light page of links) and the scanner (camera)
+ * are split bundles of their own.
  */
 export { AgreementPage } from './account/AgreementPage';
 export { ChangePasswordPage } from './account/ChangePasswordPage';
@@ -24,6 +25,5 @@ export { ShopDetailPage } from './admin/ShopDetailPage';
 export { ShopSetPage } from './admin/ShopSetPage';
 export { UserInfoPage } from './admin/UserInfoPage';
 export { GoodsListTabPage } from './inventory/GoodsListTabPage';
-export { InventoryTabPage } from './inventory/InventoryTabPage';
 export { StockDetailPage } from './inventory/StockDetailPage';
 export { StocktakingPage } from './inventory/StocktakingPage';

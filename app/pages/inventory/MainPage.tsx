@@ -16,7 +16,9 @@ import { useOutboxSender } from './outboxSender';
 const exitGuard = createExitGuard();
 const Tabs = createTabNavigator();
 
-const InventoryTabPage = lazyPage(() => import('../laterPages').then((m) => m.InventoryTabPage));
+const InventoryTabPage = lazyPage(() =>
+  import('./InventoryTabPage').then((m) => m.InventoryTabPage),
+);
 const MineTabPage = lazyPage(() => import('../laterPages').then((m) => m.MineTabPage));
 
 type Tab = {
