@@ -36,6 +36,7 @@ import { Messages, toWire } from './http/reply';
 import { operationsByPath } from './http/routes';
 import { pictureOrigin, registerSecurityHeaders } from './http/securityHeaders';
 import { goodsPicturePng } from './lib/goodsPicture';
+import { HASHED_FILE } from './lib/webBuild';
 import { sqliteMigrations } from './db/migrations/sqlite';
 import { postgresMigrations } from './db/migrations/postgres';
 import {
@@ -105,6 +106,15 @@ export function readCookies(header: string | undefined): Record<string, string> 
 }
 
 const SERVICE_PREFIXES = ['/mobile/', '/dev/', '/img/'];
+
+/**
+ * How long a browser keeps a file of the browser client: a file whose name holds its content's
+ * hash (the scripts, the images) for good; the page, the service worker, the manifest and the
+ * icons are asked for again each time, so that a new build is seen at once.
+ */
+export function clientFileCaching(path: string): string {
+  return HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 const HOUR = 3_600_000;
 
 /** The address picture links start with: the configured one, else the service's loopback address. */
@@ -384,7 +394,12 @@ export async function buildService(options: ServerOptions): Promise<Service> {
   if (hasClient) {
     // Loaded only when there is a client to serve: a dependency of it ships as ES module only.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: webRoot, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', clientFileCaching(path)),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

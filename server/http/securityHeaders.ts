@@ -43,6 +43,9 @@ export async function registerSecurityHeaders(
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", pictures],
         'connect-src': ["'self'", pictures, ...clientOrigins(settings), CODE_READER_ORIGIN],
+        // The service worker (/sw.js) and the web app manifest are the client's own files.
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
         'form-action': ["'self'"],

@@ -6,9 +6,10 @@ import { buildSettings, webBuildIsStale } from './webBuild';
 
 describe('webBuildIsStale', () => {
   let root: string;
-  const built = (settings: Record<string, string> | null) => {
+  const built = (settings: Record<string, string> | null, worker = true) => {
     mkdirSync(join(root, 'dist'), { recursive: true });
     writeFileSync(join(root, 'dist', 'index.html'), '<html></html>');
+    if (worker) writeFileSync(join(root, 'dist', 'sw.js'), '');
     if (settings) writeFileSync(join(root, 'dist', '.build-settings'), buildSettings(settings));
   };
   beforeEach(() => {
@@ -37,6 +38,20 @@ describe('webBuildIsStale', () => {
   });
 
   it('a missing build is stale', () => {
+    expect(webBuildIsStale(root, here)).toBe(true);
+  });
+
+  it('a build without its service worker is stale', () => {
+    built(here, false);
+    expect(webBuildIsStale(root, here)).toBe(true);
+  });
+
+  it('a build older than the page template or icons under public/ is stale', () => {
+    built(here);
+    mkdirSync(join(root, 'public'));
+    writeFileSync(join(root, 'public', 'index.html'), '<html lang="zh-CN"></html>');
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(root, 'public', 'index.html'), later, later);
     expect(webBuildIsStale(root, here)).toBe(true);
   });
 });

@@ -95,9 +95,12 @@ function wordmark(centerX: number, top: number, width: number, color: string): s
     <path d="${WORDMARK_PATH}" ${stroke(color, 2.5)}/></g>`;
 }
 
-function logo(): string {
-  const cx = 69;
-  const cy = 70;
+const TILE_GRADIENT = `<defs><linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#7ccaff"/><stop offset="1" stop-color="${ACCENT_DEEP}"/>
+    </linearGradient></defs>`;
+
+/** The stacked box of the logo, centred on (cx, cy), drawn over the tile's gradient. */
+function stackedBox(cx: number, cy: number): string {
   // The box's corners around its centre (cx, cy).
   const top = `${cx},${cy - 24}`;
   const upperRight = `${cx + 22},${cy - 12}`;
@@ -107,18 +110,37 @@ function logo(): string {
   const upperLeft = `${cx - 22},${cy - 12}`;
   const middle = `${cx},${cy}`;
   const seam = `stroke="${ACCENT_DEEP}" stroke-width="1.6" stroke-linejoin="round"`;
+  return `<polygon points="${top} ${upperRight} ${middle} ${upperLeft}" fill="${WHITE}" ${seam}/>
+    <polygon points="${upperLeft} ${middle} ${bottom} ${lowerLeft}" fill="${WHITE}" fill-opacity="0.82" ${seam}/>
+    <polygon points="${middle} ${upperRight} ${lowerRight} ${bottom}" fill="${WHITE}" fill-opacity="0.62" ${seam}/>
+    <path d="M${cx - 11} ${cy - 18} L${cx + 11} ${cy - 6}" ${stroke(ACCENT_DEEP, 1.6)}/>`;
+}
+
+function logo(): string {
   return svg(
     138,
     200,
-    `<defs><linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#7ccaff"/><stop offset="1" stop-color="${ACCENT_DEEP}"/>
-    </linearGradient></defs>
+    `${TILE_GRADIENT}
     <rect x="25" y="26" width="88" height="88" rx="24" fill="url(#tile)"/>
-    <polygon points="${top} ${upperRight} ${middle} ${upperLeft}" fill="${WHITE}" ${seam}/>
-    <polygon points="${upperLeft} ${middle} ${bottom} ${lowerLeft}" fill="${WHITE}" fill-opacity="0.82" ${seam}/>
-    <polygon points="${middle} ${upperRight} ${lowerRight} ${bottom}" fill="${WHITE}" fill-opacity="0.62" ${seam}/>
-    <path d="M${cx - 11} ${cy - 18} L${cx + 11} ${cy - 6}" ${stroke(ACCENT_DEEP, 1.6)}/>
-    ${wordmark(cx, 140, 102, ACCENT_DEEP)}`,
+    ${stackedBox(69, 70)}
+    ${wordmark(69, 140, 102, ACCENT_DEEP)}`,
+  );
+}
+
+/**
+ * The installed browser client's icon, 88 units square: the logo's tile alone. `rounded`: the
+ * tile with its corners cut, for launchers that show the icon as it is; otherwise the gradient
+ * fills the square to its edges, for launchers that cut their own shape (a maskable icon: the box
+ * stays inside the central circle of 40% radius that every shape keeps, 25.3 units of 35.2) and
+ * for iOS, which rounds the corners itself and shows transparency as black.
+ */
+function appIcon(rounded: boolean): string {
+  return svg(
+    88,
+    88,
+    `${TILE_GRADIENT}
+    <rect width="88" height="88" rx="${rounded ? 24 : 0}" fill="url(#tile)"/>
+    ${stackedBox(44, 44)}`,
   );
 }
 
@@ -387,4 +409,12 @@ export const imageSources: ImageSource[] = [
   { file: 'tab_icon/inventory_on.png', width: 26, height: 26, scale: 3, svg: tabInventory(true) },
   { file: 'tab_icon/mine.png', width: 26, height: 26, scale: 3, svg: tabMine(false) },
   { file: 'tab_icon/mine_on.png', width: 26, height: 26, scale: 3, svg: tabMine(true) },
+];
+
+/** Icons of the installable browser client, written under public/icons/ (served at /icons/). */
+export const webIconSources: ImageSource[] = [
+  { file: 'icon-192.png', width: 88, height: 88, scale: 192 / 88, svg: appIcon(true) },
+  { file: 'icon-512.png', width: 88, height: 88, scale: 512 / 88, svg: appIcon(true) },
+  { file: 'maskable-512.png', width: 88, height: 88, scale: 512 / 88, svg: appIcon(false) },
+  { file: 'apple-touch-icon.png', width: 88, height: 88, scale: 180 / 88, svg: appIcon(false) },
 ];
