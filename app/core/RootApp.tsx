@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,14 +7,18 @@ import { Provider } from 'react-redux';
 import { deferredStore } from '../store/deferredStore';
 import { KeyboardRoot } from '../widgets/KeyboardScroll';
 import { NoticeHost } from '../widgets/NoticeHost';
+import { UpdateBanner } from '../widgets/UpdateBanner';
 import { AppNavigator } from './AppNavigator';
+import { startServiceWorker } from './serviceWorker';
 
 /**
  * The root: one store for the life of the process (its code loaded with the first page that uses
  * it: store/deferredStore.ts), the keyboard's frames for the pages that scroll
- * inputs above it, the page stack, and the notice hosts.
+ * inputs above it, the page stack, the offer of a new build, and the notice hosts.
  */
 export function RootApp() {
+  // In the browser build, once the first page is drawn.
+  useEffect(startServiceWorker, []);
   return (
     <Provider store={deferredStore}>
       <SafeAreaProvider>
@@ -23,6 +28,7 @@ export function RootApp() {
                 HeaderBar, TitleBand); the bar itself only needs light icons. */}
             <StatusBar style="light" />
             <AppNavigator />
+            <UpdateBanner />
             <NoticeHost />
           </View>
         </KeyboardRoot>
