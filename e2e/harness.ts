@@ -17,7 +17,7 @@ let e2eBuildReady = false;
  * the only build with the test hooks. `npm run e2e` makes it once before the flows; a flow file
  * run on its own makes it here.
  */
-function e2eWebRoot(): string {
+export function e2eWebRoot(): string {
   if (process.env.LEDROVA_WEB_ROOT) return process.env.LEDROVA_WEB_ROOT;
   if (!e2eBuildReady && process.env.LEDROVA_SKIP_WEB_BUILD !== '1') {
     execFileSync('npm', ['run', 'build:web:e2e'], { cwd: projectRoot, stdio: 'inherit' });
@@ -26,8 +26,9 @@ function e2eWebRoot(): string {
   return join(projectRoot, 'dist-e2e');
 }
 
-export async function startService(): Promise<Service> {
-  const webRoot = e2eWebRoot();
+/** `webRoot`: serve this copy of the browser build instead (a flow that makes a new build). */
+export async function startService(options: { webRoot?: string } = {}): Promise<Service> {
+  const webRoot = options.webRoot ?? e2eWebRoot();
   const dir = mkdtempSync(join(tmpdir(), 'ledrova-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
@@ -127,9 +128,12 @@ export async function launchBrowser(): Promise<Browser> {
     ],
   });
   const newContext = browser.newContext.bind(browser);
-  // browser.newPage() opens its page in a context made here as well.
+  // browser.newPage() opens its page in a context made here as well. The client's service worker
+  // runs only where a flow asks for it (`serviceWorkers: 'allow'`): a controlled page's requests
+  // go through the worker, out of reach of `page.route`, and its precache answers the scripts and
+  // pictures that other flows hold back or cut off.
   browser.newContext = async (options) => {
-    const context = await newContext(options);
+    const context = await newContext({ serviceWorkers: 'block', ...options });
     await watchPolicyViolations(context);
     return context;
   };

@@ -30,11 +30,14 @@ function watchForUpdates(registration: ServiceWorkerRegistration): void {
   const container = navigator.serviceWorker;
   let moving = false;
   let movedElsewhere = false;
+  // The first worker's taking over a page that had none changes nothing of what the page runs.
+  let controlled = container.controller !== null;
   container.addEventListener('controllerchange', () => {
     // This page asked for the new build: it reloads on it, once.
     if (moving) window.location.reload();
     // Another tab of this client took the new build: this one moves when its user taps.
-    else movedElsewhere = true;
+    else if (controlled) movedElsewhere = true;
+    controlled = true;
   });
 
   const offer = (worker: ServiceWorker) =>
