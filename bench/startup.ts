@@ -5,7 +5,10 @@
  * Each load is cold (a new browser context) with the CPU slowed 4× over the DevTools protocol;
  * the product and the blank page take turns, and each figure is the median of the per-round ratios.
  *
- *   npx tsx bench/startup.ts [--pairs 9] [--no-android]
+ * A first and a repeat start on a phone's network (400 ms latency, 1.6 Mbit/s) compare the start
+ * from the service worker's cache with the first one, in the same context.
+ *
+ *   npx tsx bench/startup.ts [--pairs 9] [--network-rounds 3] [--no-android]
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -21,11 +24,12 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { ApiPaths } from '../app/net/apiPaths';
 import { launchBrowser } from '../e2e/harness';
 import { DEMO_ADMIN_PHONE } from '../server/db/seed';
+import { generateServiceWorker } from '../server/lib/webBuild';
 import { call, startService, type Running } from '../server/testing/spawnService';
 import { BLANK_TEXT } from './blank/text';
 import { bytesBySource } from './bundleSources';
@@ -35,6 +39,13 @@ import { formatTable, type Figure } from './figures';
 const root = resolve(__dirname, '..');
 const PASSWORD = 'bench-password';
 const THROTTLE = 4;
+/** A phone's network as Chromium's developer tools offer it: 400 ms latency, 1.6 Mbit/s down. */
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const LOGIN_TEXT = '登录';
 const HOME_FIGURES_TEXT = '本月销售额(元)';
 
@@ -98,6 +109,56 @@ function hermesBytes(androidDir: string): { bytes: number; files: number } {
 type Load = { ms: number; scripts: string[] };
 type StoredLogin = { token: string; compId: number; compName: string };
 
+/** Has every page of the context note the first frame after `text` is in the page. */
+async function watchShown(context: BrowserContext, text: string): Promise<void> {
+  await context.addInitScript((wanted) => {
+    const slot = window as unknown as { __shownAt?: number };
+    const observer = new MutationObserver(() => {
+      if (!document.body?.textContent?.includes(wanted)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (slot.__shownAt = performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, text);
+}
+
+/** Opens `base` in a new page of the context, CPU (and network) slowed, until the text shows. */
+async function timeStart(
+  context: BrowserContext,
+  base: string,
+  network?: typeof PHONE_NETWORK,
+): Promise<{ page: Page; load: Load }> {
+  const page = await context.newPage();
+  if (process.env.BENCH_DEBUG) {
+    page.on('console', (message) => process.stderr.write(`console: ${message.text()}\n`));
+    page.on('crash', () => process.stderr.write('page crashed\n'));
+    page.on('close', () => process.stderr.write('page closed\n'));
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
+  await page.goto(base);
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, null, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  const load = await page.evaluate(() => {
+    const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter(
+        (entry) =>
+          entry.name.endsWith('.js') && (entry as PerformanceResourceTiming).responseEnd <= shownAt,
+      )
+      .map((entry) => new URL(entry.name).pathname);
+    return { ms: shownAt, scripts };
+  });
+  return { page, load };
+}
+
 /** Loads `base` cold and answers when `text` is on screen, with the scripts fetched by then. */
 async function loadCold(
   browser: Browser,
@@ -121,45 +182,41 @@ async function loadCold(
         },
       );
     }
-    // The first frame after the text is in the page counts as the moment it is on screen.
-    await context.addInitScript((wanted) => {
-      const slot = window as unknown as { __shownAt?: number };
-      const observer = new MutationObserver(() => {
-        if (!document.body?.textContent?.includes(wanted)) return;
-        observer.disconnect();
-        requestAnimationFrame(() => (slot.__shownAt = performance.now()));
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    }, text);
-    const page = await context.newPage();
-    if (process.env.BENCH_DEBUG) {
-      page.on('console', (message) => process.stderr.write(`console: ${message.text()}\n`));
-      page.on('crash', () => process.stderr.write('page crashed\n'));
-      page.on('close', () => process.stderr.write('page closed\n'));
-    }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(base);
-    await page.waitForFunction(
-      () => (window as unknown as { __shownAt?: number }).__shownAt,
-      null,
-      {
-        timeout: 60_000,
-        polling: 50,
-      },
-    );
-    return await page.evaluate(() => {
-      const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter(
-          (entry) =>
-            entry.name.endsWith('.js') &&
-            (entry as PerformanceResourceTiming).responseEnd <= shownAt,
-        )
-        .map((entry) => new URL(entry.name).pathname);
-      return { ms: shownAt, scripts };
+    await watchShown(context, text);
+    return (await timeStart(context, base)).load;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * On a phone's network, a first start to the login page (a new context: nothing cached), then,
+ * once the service worker it registered controls the page, a repeat start in a new page of the
+ * same context: the page and its scripts come from the worker's cache.
+ */
+async function firstAndRepeatStart(
+  browser: Browser,
+  base: string,
+): Promise<{ first: number; repeat: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow',
+  });
+  try {
+    await watchShown(context, LOGIN_TEXT);
+    const first = await timeStart(context, base, PHONE_NETWORK);
+    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 120_000,
     });
+    await first.page.close();
+    const repeat = await timeStart(context, base, PHONE_NETWORK);
+    const fromWorker = await repeat.page.evaluate(() =>
+      performance
+        .getEntriesByType('navigation')
+        .every((entry) => (entry as PerformanceNavigationTiming).workerStart > 0),
+    );
+    if (!fromWorker) throw new Error('the repeat start was not answered by the service worker');
+    return { first: first.load.ms, repeat: repeat.load.ms };
   } finally {
     await context.close();
   }
@@ -171,7 +228,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-export type StartupOptions = { pairs: number; android: boolean };
+export type StartupOptions = { pairs: number; android: boolean; networkRounds: number };
 
 export function startupOptions(argv: string[]): StartupOptions {
   const { values } = parseArgs({
@@ -179,10 +236,15 @@ export function startupOptions(argv: string[]): StartupOptions {
     options: {
       pairs: { type: 'string', default: '9' },
       'no-android': { type: 'boolean', default: false },
+      'network-rounds': { type: 'string', default: '3' },
     },
     strict: false,
   });
-  return { pairs: Math.max(1, Number(values.pairs)), android: !values['no-android'] };
+  return {
+    pairs: Math.max(1, Number(values.pairs)),
+    android: !values['no-android'],
+    networkRounds: Math.max(1, Number(values['network-rounds'])),
+  };
 }
 
 export async function startupFigures(options: StartupOptions): Promise<Figure[]> {
@@ -194,6 +256,8 @@ export async function startupFigures(options: StartupOptions): Promise<Figure[]>
     const blank = blankProject(dir);
     // Source maps stay beside the bundles (a browser fetches them only for its developer tools).
     const productWeb = expoExport(root, 'web', join(dir, 'product-web'), true);
+    // The product's worker, as every build that serves the client makes it.
+    await generateServiceWorker(productWeb.dir);
     const blankWeb = expoExport(blank, 'web', join(dir, 'blank-web'), true);
 
     const serve = async (webRoot: string, name: string) => {
@@ -239,6 +303,12 @@ export async function startupFigures(options: StartupOptions): Promise<Figure[]>
       rounds.push(loads);
     }
 
+    const networkRounds: { first: number; repeat: number }[] = [];
+    for (let round = 0; round < options.networkRounds; round++) {
+      process.stderr.write(`phone-network round ${round + 1}/${options.networkRounds}\n`);
+      networkRounds.push(await firstAndRepeatStart(browser, productBase));
+    }
+
     const ratio = (kind: Kind) => median(rounds.map((loads) => loads[kind].ms / loads.blank.ms));
     const ms = (kind: Kind) => Math.round(median(rounds.map((loads) => loads[kind].ms)));
     const scriptBytes = (webDir: string, scripts: string[]) =>
@@ -264,6 +334,15 @@ export async function startupFigures(options: StartupOptions): Promise<Figure[]>
         target: '≤ 2',
         baseline: `blank ${ms('blank')} ms`,
         detail: `${ms('home')} ms`,
+      },
+      {
+        name: `repeat start to "${LOGIN_TEXT}" from the worker's cache / first start`,
+        value: median(networkRounds.map((round) => round.repeat / round.first)),
+        target: '≤ 0.5',
+        baseline: `first ${Math.round(median(networkRounds.map((round) => round.first)))} ms`,
+        detail:
+          `${Math.round(median(networkRounds.map((round) => round.repeat)))} ms; CPU ${THROTTLE}× ` +
+          `slower, ${PHONE_NETWORK.latency} ms latency, 1.6 Mbit/s, median of ${options.networkRounds}`,
       },
       {
         name: 'JavaScript before the login page, gzip / blank page',
