@@ -14,7 +14,9 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 let started = false;
 
 export function startServiceWorker(): void {
-  if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // Development serves from Metro, which has no worker to register.
+  if (__DEV__ || started || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    return;
   started = true;
   const register = () => {
     navigator.serviceWorker.register(WORKER_URL).then(watchForUpdates, (error: unknown) => {
