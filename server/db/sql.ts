@@ -15,6 +15,7 @@
  * `attempts` (each sorted), then `stock`.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 import type { Pool, PoolClient } from 'pg';
@@ -200,17 +201,47 @@ export function numberPlaceholders(text: string): string {
 
 type Transaction = { client: PoolClient };
 
+/** A statement as sent: its `$n` text, and its name when it is prepared once per connection. */
+type Numbered = { text: string; name?: string };
+
+/** Longer statements (multi-row inserts of a batch) are sent unnamed, so no connection keeps them. */
+const LONGEST_NAMED = 4000;
+/** Statements one process names at most; any beyond are sent unnamed, as the long ones are. */
+const MOST_NAMED = 256;
+/**
+ * Matches on a bound pattern or array (`LIKE ?`, `@> ?`, …): how many rows they keep depends
+ * wholly on the value, which a generic plan cannot see, so these are planned for each execution.
+ */
+const PLANNED_EACH_TIME = /\b(?:I?LIKE|SIMILAR\s+TO)\s+\$\d|(?:@>|<@|&&)\s*\$\d/i;
+
+/**
+ * Statements are named (prepared), so that each connection parses one once and PostgreSQL may
+ * keep a generic plan of it after a few executions instead of planning every one; the name is
+ * a hash of the text, the same in every process. Those whose plan depends on the bound values
+ * (`PLANNED_EACH_TIME`), long ones and any beyond `MOST_NAMED` are sent unnamed, parsed and
+ * planned for their values every time.
+ */
 export class PostgresSql implements Sql {
   readonly engine = 'postgres';
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new Map<string, Numbered>();
+  private named = 0;
   private readonly context = new AsyncLocalStorage<Transaction>();
 
   constructor(readonly pool: Pool) {}
 
-  private numbered(text: string): string {
+  private numbered(text: string): Numbered {
     let numbered = this.texts.get(text);
     if (numbered === undefined) {
-      numbered = numberPlaceholders(text);
+      const numberedText = numberPlaceholders(text);
+      const nameIt =
+        this.named < MOST_NAMED &&
+        numberedText.length <= LONGEST_NAMED &&
+        !PLANNED_EACH_TIME.test(numberedText);
+      numbered = { text: numberedText };
+      if (nameIt) {
+        numbered.name = `l${createHash('sha1').update(numberedText).digest('hex').slice(0, 24)}`;
+        this.named++;
+      }
       this.texts.set(text, numbered);
     }
     return numbered;
@@ -221,12 +252,12 @@ export class PostgresSql implements Sql {
   }
 
   private query(text: string, params: Params) {
-    return this.runner().query({ text: this.numbered(text), values: params as unknown[] });
+    return this.runner().query({ ...this.numbered(text), values: params as unknown[] });
   }
 
   private queryArrays(text: string, params: Params) {
     return this.runner().query({
-      text: this.numbered(text),
+      ...this.numbered(text),
       values: params as unknown[],
       rowMode: 'array',
     });
