@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { colors } from '../../widgets/theme';
 import { skuBlockStyles } from './skuBlockStyles';
@@ -11,8 +11,10 @@ type Props = {
   /** The typed count less the actual stock ("+2", "-1.5"); null when there is none to show. */
   variance?: string | null;
   onChange: (text: string) => void;
+  /** The input's change event, which comes just before each `onChange` and tells when. */
+  onChangeEvent?: TextInputProps['onChange'];
   /** Enter in the input (a hardware scanner ends its code with one). */
-  onSubmitEditing?: () => void;
+  onSubmitEditing?: TextInputProps['onSubmitEditing'];
   testID?: string;
 };
 
@@ -23,6 +25,7 @@ export function StockCountBlock({
   value,
   variance,
   onChange,
+  onChangeEvent,
   onSubmitEditing,
   testID,
 }: Props) {
@@ -49,8 +52,12 @@ export function StockCountBlock({
             testID={testID && `${testID}-input`}
             style={styles.input}
             value={value}
+            onChange={onChangeEvent}
             onChangeText={onChange}
             onSubmitEditing={onSubmitEditing}
+            // A scanner ends each code with Enter: the field keeps the focus for the next code,
+            // instead of losing it a moment later, while that code is already arriving.
+            blurOnSubmit={false}
             placeholder="请输入"
             placeholderTextColor={colors.muted}
             keyboardType="decimal-pad"

@@ -150,6 +150,7 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
           value={typed}
           variance={countVariance(typed, sku.factstock)}
           onChange={typing.onChangeText}
+          onChangeEvent={typing.onChange}
           onSubmitEditing={typing.onSubmitEditing}
         />
       );
@@ -161,6 +162,7 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
       value={itemCount ?? ''}
       variance={countVariance(itemCount ?? '', info.factstock)}
       onChange={itemTyping.onChangeText}
+      onChangeEvent={itemTyping.onChange}
       onSubmitEditing={itemTyping.onSubmitEditing}
     />
   );

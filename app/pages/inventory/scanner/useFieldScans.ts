@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { eventTime } from './eventTime';
 import { type BurstSettings, BURST_SETTINGS, fieldBursts } from './keyBursts';
 
 type Field = {
@@ -18,18 +19,25 @@ type Field = {
  */
 export function useFieldScans(settings: BurstSettings = BURST_SETTINGS) {
   const [bursts] = useState(() => fieldBursts(settings));
+  // The time of the change event that comes just before each text change.
+  const [changes] = useState(() => ({ at: null as number | null }));
   return useCallback(
     (key: string, field: Field) => ({
+      onChange(event: { timeStamp?: number }) {
+        changes.at = eventTime(event);
+      },
       onChangeText(next: string) {
-        bursts.change(key, field.text, next, Date.now());
+        const at = changes.at ?? eventTime();
+        changes.at = null;
+        bursts.change(key, field.text, next, at);
         field.onChangeText(next);
       },
-      onSubmitEditing() {
-        const scan = bursts.submit(key, Date.now());
+      onSubmitEditing(event?: { timeStamp?: number }) {
+        const scan = bursts.submit(key, eventTime(event));
         if (scan) field.onScan(scan.code, scan.textBefore);
         else field.onSubmit?.();
       },
     }),
-    [bursts],
+    [bursts, changes],
   );
 }
