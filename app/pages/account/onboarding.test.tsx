@@ -41,7 +41,8 @@ async function openChoice(script: ServiceScript = {}, store = createAppStore()) 
 async function openForm(choice: '创建公司' | '加入公司', script: ServiceScript = {}) {
   await openChoice(script);
   fireEvent.press(screen.getByText(choice));
-  await screen.findByTestId('header-back');
+  // The stand-in header has a way back too: wait for the form itself.
+  await screen.findByPlaceholderText(choice === '创建公司' ? '请输入公司名' : '请输入公司邀请码');
 }
 
 const typeInto = (placeholder: string, text: string) =>
