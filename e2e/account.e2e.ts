@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { ApiPaths } from '../app/net/apiPaths';
 import { DEMO } from './demo';
@@ -13,10 +13,8 @@ import {
   openPhonePage,
   readSmsCode,
   startService,
+  shown,
 } from './harness';
-
-// Pages below the top of the stack stay in the document, hidden; only the shown one is meant.
-const shown = (locator: Locator) => locator.filter({ visible: true });
 
 /** The flows run in order on one service: later ones use the accounts earlier ones made. */
 describe('ways into the product', () => {

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { ApiPaths } from '../app/net/apiPaths';
 import { DEMO } from './demo';
@@ -15,9 +15,8 @@ import {
   openPhonePage,
   readSmsCode,
   startService,
+  shown,
 } from './harness';
-
-const shown = (locator: Locator) => locator.filter({ visible: true });
 
 /**
  * A page of another program on this host (another port of 127.0.0.1: the same site as the

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'node:test';
 
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  chromium,
+} from 'playwright-core';
 
 /** A local service on a free port, with a fresh database, in development mode. */
 export type Service = { baseUrl: string; stop(): Promise<void> };
@@ -219,3 +225,9 @@ export async function callService(
   const envelope = (await reply.json()) as { code: number; msg: string; data?: string };
   return { ...envelope, data: envelope.data ? JSON.parse(envelope.data) : undefined };
 }
+
+/** Pages below the top of the stack stay in the document, hidden; only the shown one is meant. */
+export const shown = (locator: Locator) => locator.filter({ visible: true });
+
+/** The operation's name as its path carries it: "saveCompany" for ".../mobileCompany!saveCompany.action". */
+export const operationOf = (path: string) => path.replace(/^.*!/, '').replace(/\.action$/, '');

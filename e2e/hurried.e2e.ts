@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
+import type { Browser, Page, Request, Route } from 'playwright-core';
 
 import { UNSAVED_QUESTION } from '../app/pages/inventory/useUnsavedQuestion';
 import { ApiPaths } from '../app/net/apiPaths';
@@ -21,14 +21,11 @@ import {
   startService,
   visibleButton,
   visibleTestId,
+  shown,
+  operationOf,
 } from './harness';
 import { isFor, sentParams, settle } from './holdReply';
 
-// Pages below the top of the stack stay in the document, hidden; only the shown one is meant.
-const shown = (locator: Locator) => locator.filter({ visible: true });
-
-/** The operation's name as the path carries it: "saveCompany" for ".../mobileCompany!saveCompany.action". */
-const operationOf = (path: string) => path.replace(/^.*!/, '').replace(/\.action$/, '');
 const CREATE_COMPANY = operationOf(ApiPaths.SAVE_COM);
 const REGISTER = operationOf(ApiPaths.SUB_PSW);
 const FIGURES = operationOf(ApiPaths.FIND_SALES_VALUME);

@@ -20,14 +20,11 @@ import {
   startService,
   visibleButton,
   visibleTestId,
+  shown,
+  operationOf,
 } from './harness';
 import { holdReply, isFor, sentParams, settle } from './holdReply';
 
-// Pages below the top of the stack stay in the document, hidden; only the shown one is meant.
-const shown = (locator: Locator) => locator.filter({ visible: true });
-
-/** The operation's name as the path carries it: "saveCompany" for ".../mobileCompany!saveCompany.action". */
-const operationOf = (path: string) => path.replace(/^.*!/, '').replace(/\.action$/, '');
 const CREATE_COMPANY = operationOf(ApiPaths.SAVE_COM);
 const SAVE_COUNT = operationOf(ApiPaths.UPDATE_STOCK);
 const FIGURES = operationOf(ApiPaths.FIND_SALES_VALUME);
