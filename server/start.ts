@@ -98,7 +98,7 @@ function configFromEnvironment(): Config {
 async function buildWebClientIfStale(config: Config): Promise<void> {
   const buildWanted = process.env.LEDROVA_SKIP_WEB_BUILD !== '1' && !process.env.LEDROVA_WEB_ROOT;
   if (buildWanted && webBuildIsStale(projectRoot)) {
-    config.say('Building the browser client (npx expo export --platform web)…');
+    config.say('Building the browser client (expo export and its service worker)…');
     if (!(await buildWebClient(projectRoot))) {
       console.error(
         'The browser client could not be built; serving the API only (and any earlier build).',
