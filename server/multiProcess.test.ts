@@ -5,10 +5,10 @@ import { join } from 'node:path';
 
 import { ApiPaths } from '../app/net/apiPaths';
 import { connect } from './db/database';
-import { DEMO_ADMIN_PHONE, DEMO_OPERATOR_PHONE } from './db/seed';
+import { DEMO_ADMIN_PHONE } from './db/seed';
 import type { Sql } from './db/sql';
 import { postgresBin, startPgCluster, type PgCluster } from './testing/pgCluster';
-import { call, startService, type Running } from './testing/spawnService';
+import { call, operatorWithPlainItem, startService, type Running } from './testing/spawnService';
 
 // Two service processes on one database, as `npm start` runs them: a SQLite file, and a
 // PostgreSQL database when PostgreSQL is installed.
@@ -74,25 +74,6 @@ async function sharedDatabase(engine: Engine): Promise<Shared> {
   };
 }
 
-async function plainItemSession(base: string) {
-  const login = await call(base, ApiPaths.LOGIN, {
-    username: DEMO_OPERATOR_PHONE,
-    password: PASSWORD,
-  });
-  const data = login.data as { token: string; returnjsonObject: { compId: number }[] };
-  const compId = data.returnjsonObject[0].compId;
-  const items = await call(
-    base,
-    ApiPaths.FIND_WAREHOUSE_ITEM_LIST,
-    { whId: 1, key: '', itemClassIdAll: [], pageIndex: 1, pageSize: 50, compId },
-    data.token,
-  );
-  const item = (items.data as { localitemid: number; skus: unknown[] }[]).find(
-    (entry) => entry.skus.length === 0,
-  )!;
-  return { token: data.token, compId, itemId: item.localitemid };
-}
-
 type AuditRow = { old_fact: number; new_fact: number };
 
 async function readStock(shared: Shared, itemId: number) {
@@ -139,7 +120,7 @@ describe.each(engines)('two service processes on one %s database', (engine) => {
   it('commit all of 20 concurrent counts each on one item, the audit chained old to new', async () => {
     const [first, second] = await startTwo();
     expect((await readStock(shared, 1)).users).toBe(2);
-    const session = await plainItemSession(first.base);
+    const session = await operatorWithPlainItem(first.base, PASSWORD);
     const counts = Array.from({ length: 40 }, (_, index) => index + 1);
     const replies = await Promise.all(
       counts.map((value) =>
@@ -161,7 +142,7 @@ describe.each(engines)('two service processes on one %s database', (engine) => {
 
   it('keep every confirmed count and a consistent database when one is killed mid-write', async () => {
     const [victim, survivor] = await startTwo();
-    const session = await plainItemSession(victim.base);
+    const session = await operatorWithPlainItem(victim.base, PASSWORD);
     const confirmed: number[] = [];
     const sends = Array.from({ length: 200 }, (_, index) =>
       call(

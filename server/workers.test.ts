@@ -7,7 +7,12 @@ import { ApiPaths } from '../app/net/apiPaths';
 import { connect } from './db/database';
 import { DEMO_OPERATOR_PHONE } from './db/seed';
 import { postgresBin, startPgCluster, type PgCluster } from './testing/pgCluster';
-import { call, runUntilExit, startService, type Running } from './testing/spawnService';
+import {
+  operatorWithPlainItem,
+  runUntilExit,
+  startService,
+  type Running,
+} from './testing/spawnService';
 
 // `LEDROVA_WORKERS=2 npm start`: two processes on one port, on a SQLite file and on PostgreSQL.
 jest.setTimeout(60_000);
@@ -55,25 +60,6 @@ const answeringPids = (service: Running) =>
 const workerPids = (service: Running) =>
   /worker processes \(pids ([\d, ]+)\)/.exec(service.output())![1].split(', ').map(Number);
 
-async function plainItem(base: string) {
-  const login = await call(base, ApiPaths.LOGIN, {
-    username: DEMO_OPERATOR_PHONE,
-    password: PASSWORD,
-  });
-  const data = login.data as { token: string; returnjsonObject: { compId: number }[] };
-  const compId = data.returnjsonObject[0].compId;
-  const items = await call(
-    base,
-    ApiPaths.FIND_WAREHOUSE_ITEM_LIST,
-    { whId: 1, key: '', itemClassIdAll: [], pageIndex: 1, pageSize: 50, compId },
-    data.token,
-  );
-  const item = (items.data as { localitemid: number; skus: unknown[] }[]).find(
-    (entry) => entry.skus.length === 0,
-  )!;
-  return { token: data.token, compId, itemId: item.localitemid };
-}
-
 describe.each(engines)('two workers on one %s database', (engine) => {
   let target: { env: Record<string, string>; db: string };
   beforeEach(async () => {
@@ -100,7 +86,7 @@ describe.each(engines)('two workers on one %s database', (engine) => {
     expect(first).toHaveLength(2);
     // Said once, however many processes.
     expect(service.output().match(/listening on http/g)).toHaveLength(1);
-    const session = await plainItem(service.base);
+    const session = await operatorWithPlainItem(service.base, PASSWORD);
     // A connection the primary was handing to the worker as it died is never answered: such a
     // request counts as not answered once the client gives up on it.
     const count = (value: number) =>

@@ -1,6 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { ApiPaths } from '../../app/net/apiPaths';
+import { DEMO_OPERATOR_PHONE } from '../db/seed';
+
 const projectRoot = resolve(__dirname, '..', '..');
 
 export type Running = {
@@ -74,4 +77,24 @@ export async function call(base: string, path: string, params: object, token?: s
   const response = await fetch(`${base}${path}`, { method: 'POST', body });
   const envelope = (await response.json()) as { code: number; msg: string; data?: string };
   return { ...envelope, data: envelope.data ? (JSON.parse(envelope.data) as unknown) : undefined };
+}
+
+/** The demo operator logged in on `base`, with an item of the first warehouse that has no variants. */
+export async function operatorWithPlainItem(base: string, password: string) {
+  const login = await call(base, ApiPaths.LOGIN, {
+    username: DEMO_OPERATOR_PHONE,
+    password,
+  });
+  const data = login.data as { token: string; returnjsonObject: { compId: number }[] };
+  const compId = data.returnjsonObject[0].compId;
+  const items = await call(
+    base,
+    ApiPaths.FIND_WAREHOUSE_ITEM_LIST,
+    { whId: 1, key: '', itemClassIdAll: [], pageIndex: 1, pageSize: 50, compId },
+    data.token,
+  );
+  const item = (items.data as { localitemid: number; skus: unknown[] }[]).find(
+    (entry) => entry.skus.length === 0,
+  )!;
+  return { token: data.token, compId, itemId: item.localitemid };
 }
