@@ -34,8 +34,10 @@ export function RegisterPasswordPage({ navigator, phoneNum }: Props) {
     try {
       const reply = await Networks.subPass(phoneNum, password, 1);
       replyLost.current = false;
-      if (!asked.forPage('subPass')) return;
-      if (reply.code <= 0) return showAlert(reply.msg);
+      if (reply.code <= 0) {
+        if (asked.forPage('subPass')) showAlert(reply.msg);
+        return;
+      }
       enter(reply.data?.token ?? '', asked);
     } catch {
       // The transport has already shown "fatch失败" with the cause; nothing was stored.
@@ -48,8 +50,9 @@ export function RegisterPasswordPage({ navigator, phoneNum }: Props) {
   }
 
   function enter(token: string, asked: Asked) {
-    replyLost.current = false;
-    if (!asked.forPage('subPass')) return;
+    // A page that is not in front now learns by a login on its next try that the password took.
+    replyLost.current = !asked.forPage('subPass');
+    if (replyLost.current) return;
     LocalStore.saveToken(token);
     LocalStore.saveName(phoneNum);
     navigator.push(

@@ -32,8 +32,10 @@ export function ResetNewPasswordPage({ navigator, phoneNum }: Props) {
     try {
       const reply = await Networks.subPass(phoneNum, password, 2);
       replyLost.current = false;
-      if (!asked.forPage('subPass')) return;
-      if (reply.isSucess !== true) return showAlert(reply.msg);
+      if (reply.isSucess !== true) {
+        if (asked.forPage('subPass')) showAlert(reply.msg);
+        return;
+      }
       done(asked);
     } catch {
       // The transport has already shown "fatch失败" with the cause.
@@ -45,8 +47,9 @@ export function ResetNewPasswordPage({ navigator, phoneNum }: Props) {
   }
 
   function done(asked: Asked) {
-    replyLost.current = false;
-    if (!asked.forPage('subPass')) return;
+    // A page that is not in front now learns by a login on its next try that the password took.
+    replyLost.current = !asked.forPage('subPass');
+    if (replyLost.current) return;
     showToast('修改成功，请重新登录');
     navigator.resetTo(Routes.login());
   }

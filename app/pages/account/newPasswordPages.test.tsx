@@ -7,6 +7,7 @@ import { catchAlerts } from '../../testing/alerts';
 import { advance, onFakeClock } from '../../testing/fakeClock';
 import { installHardwareBack } from '../../testing/hardwareBack';
 import { ok, refused, renderApp, renderRoute, scriptService } from '../../testing/renderApp';
+import { closeTopPage, coverTopPage, holdService } from '../../testing/heldReply';
 import { Pages } from '../registry';
 
 let service: FakeFetch & { sentTo(name: string): unknown[] };
@@ -130,6 +131,24 @@ describe.each([
     submit(button, 'abcdefg');
     await landed();
     expect(service.sentTo('LOGIN')).toEqual([{ username: phoneNum, password: 'abcdefg' }]);
+  });
+
+  it('after a success that came while a page covered it, the next try logs in instead of sending again', async () => {
+    const held = holdService(
+      { LOGIN: ok({ token: 'login-token', returnjsonObject: [] }) },
+      'SUB_PSW',
+    );
+    service = held.service;
+    await renderRoute(route(component, { name: 'PasswordConfirm', params: { phoneNum } }));
+    await screen.findByPlaceholderText('请再次输入密码');
+    submit(button, 'abcdefg');
+    await coverTopPage();
+    await held.release(ok({ token: 'new-token' }, { isSucess: true }));
+    await closeTopPage();
+    await waitFor(() => expect(screen.getByTestId(button)).toBeEnabled());
+    fireEvent.press(screen.getByTestId(button));
+    await landed();
+    expect(service.sentTo('SUB_PSW')).toHaveLength(1);
   });
 
   it('stays when the login is refused, and tries the login before sending again', async () => {
