@@ -231,3 +231,7 @@ export const shown = (locator: Locator) => locator.filter({ visible: true });
 
 /** The operation's name as its path carries it: "saveCompany" for ".../mobileCompany!saveCompany.action". */
 export const operationOf = (path: string) => path.replace(/^.*!/, '').replace(/\.action$/, '');
+
+/** The goods row of the page on top for the goods number `outerid`. */
+export const goodsRowOf = (page: Page, item: { outerid: string }) =>
+  visibleTestId(page, 'goods-row').filter({ hasText: `商品编号:${item.outerid}` });

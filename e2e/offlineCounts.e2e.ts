@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { type Item, serviceAsAdmin } from './adminApi';
+import { serviceAsAdmin } from './adminApi';
 import {
   type Service,
   launchBrowser,
@@ -12,6 +12,7 @@ import {
   startService,
   visibleButton,
   visibleTestId,
+  goodsRowOf,
 } from './harness';
 
 /** The stock updates that reached the service and were answered, from now on. */
@@ -39,9 +40,6 @@ describe('a count saved while the browser is offline', () => {
     await service?.stop();
   });
 
-  const rowOf = (page: Page, item: Item) =>
-    visibleTestId(page, 'goods-row').filter({ hasText: `商品编号:${item.outerid}` });
-
   async function goodsList(page: Page) {
     await page.getByText('库存盘点', { exact: true }).click();
     await visibleTestId(page, 'goods-row').first().waitFor();
@@ -58,7 +56,7 @@ describe('a count saved while the browser is offline', () => {
     await logInAsOperator(page);
     await goodsList(page);
     const answered = answeredUpdates(page);
-    await rowOf(page, item).click();
+    await goodsRowOf(page, item).click();
     await visibleTestId(page, `${field}-input`).fill(String(counted));
 
     await page.context().setOffline(true);
@@ -66,13 +64,15 @@ describe('a count saved while the browser is offline', () => {
     await page.getByText('网络不可用，是否在联网后自动提交？').waitFor();
     await page.getByText('自动提交', { exact: true }).click();
     await page.getByText('已保存，联网后自动提交').waitFor();
-    await rowOf(page, item).getByText('待提交', { exact: true }).waitFor();
+    await goodsRowOf(page, item).getByText('待提交', { exact: true }).waitFor();
     assert.equal(answered(), 0);
     assert.equal((await admin.goods(1, item.outerid))[0].factstock, item.factstock);
 
     await page.context().setOffline(false);
     await page.getByText('离线盘点已提交').waitFor();
-    await rowOf(page, item).getByText('待提交', { exact: true }).waitFor({ state: 'detached' });
+    await goodsRowOf(page, item)
+      .getByText('待提交', { exact: true })
+      .waitFor({ state: 'detached' });
     // Whatever else the return of the network sets off, the update goes out only once.
     await page.waitForTimeout(1000);
     assert.equal(answered(), 1);
@@ -81,10 +81,10 @@ describe('a count saved while the browser is offline', () => {
     // The goods list, opened afresh, reads the new figure back, with nothing left to mark.
     await page.reload();
     await goodsList(page);
-    await rowOf(page, item)
+    await goodsRowOf(page, item)
       .filter({ hasText: `实际库存：${total}` })
       .waitFor();
-    assert.equal(await rowOf(page, item).getByText('待提交', { exact: true }).count(), 0);
+    assert.equal(await goodsRowOf(page, item).getByText('待提交', { exact: true }).count(), 0);
     assert.equal(answered(), 1);
     await page.context().close();
   });

@@ -13,6 +13,7 @@ import {
   startService,
   visibleButton,
   visibleTestId,
+  goodsRowOf,
 } from './harness';
 
 type GoodsQuery = { whId: number; key: string; itemClassIdAll: number[]; pageIndex: number };
@@ -46,9 +47,6 @@ describe('hardware scanners and counting by camera in the browser build', () => 
     await service?.stop();
   });
 
-  const rowOf = (page: Page, item: Item) =>
-    visibleTestId(page, 'goods-row').filter({ hasText: `商品编号:${item.outerid}` });
-
   async function goodsList(): Promise<Page> {
     const page = await openPhonePage(browser, service.baseUrl);
     await logInAsOperator(page);
@@ -74,7 +72,7 @@ describe('hardware scanners and counting by camera in the browser build', () => 
     });
 
     await scan(page, first.outerid);
-    await rowOf(page, first).waitFor();
+    await goodsRowOf(page, first).waitFor();
     assert.equal(await visibleTestId(page, 'goods-row').count(), 1);
     assert.equal(await visibleTestId(page, 'search-input').inputValue(), first.outerid);
     assert.deepEqual(queries.at(-1), {
@@ -88,7 +86,7 @@ describe('hardware scanners and counting by camera in the browser build', () => 
     await visibleTestId(page, 'search-input').fill('衬衫');
     await page.waitForTimeout(200);
     await scan(page, second.outerid);
-    await rowOf(page, second).waitFor();
+    await goodsRowOf(page, second).waitFor();
     assert.equal(await visibleTestId(page, 'search-input').inputValue(), second.outerid);
     assert.equal(queries.at(-1)?.key, second.outerid);
 
@@ -106,7 +104,7 @@ describe('hardware scanners and counting by camera in the browser build', () => 
     const item = await itemWithVariants();
     const [first, second] = item.skus;
     const page = await goodsList();
-    await rowOf(page, item).click();
+    await goodsRowOf(page, item).click();
     const firstInput = visibleTestId(page, `count-${first.outerid}-input`);
     const secondInput = visibleTestId(page, `count-${second.outerid}-input`);
     await firstInput.waitFor();
@@ -136,7 +134,7 @@ describe('hardware scanners and counting by camera in the browser build', () => 
     const item = await itemWithVariants();
     const [first, second] = item.skus;
     const page = await goodsList();
-    await rowOf(page, item).click();
+    await goodsRowOf(page, item).click();
     await visibleButton(page, '扫码计数').click();
     await page.getByText('扫码计数', { exact: true }).filter({ visible: true }).first().waitFor();
     await page.waitForFunction(

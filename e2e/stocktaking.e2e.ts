@@ -18,6 +18,7 @@ import {
   startService,
   visibleButton,
   visibleTestId,
+  goodsRowOf,
 } from './harness';
 
 describe('stocktaking, stock detail and scanning in the browser build', () => {
@@ -35,9 +36,6 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
     await browser?.close();
     await service?.stop();
   });
-
-  const rowOf = (page: Page, item: Item) =>
-    visibleTestId(page, 'goods-row').filter({ hasText: `商品编号:${item.outerid}` });
 
   /** The operator on the goods list of the home tab's entry, its first warehouse shown. */
   async function goodsList(entry: '库存盘点' | '库存状况'): Promise<Page> {
@@ -58,7 +56,7 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
     const item = await itemWithVariants();
     const [first, second] = item.skus;
     const page = await goodsList('库存盘点');
-    await rowOf(page, item).click();
+    await goodsRowOf(page, item).click();
     await visibleTestId(page, `count-${first.outerid}-input`).fill('17');
     await visibleTestId(page, `count-${second.outerid}-input`).fill('23.5');
 
@@ -73,13 +71,13 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
     await page.getByText('修改库存成功.').waitFor();
     await reload;
     const total = item.factstock - first.factstock - second.factstock + 17 + 23.5;
-    await rowOf(page, item)
+    await goodsRowOf(page, item)
       .filter({ hasText: `实际库存：${total}` })
       .waitFor();
 
     await visibleButton(page, '返回').click();
     await page.getByText('库存状况', { exact: true }).click();
-    await rowOf(page, item).click();
+    await goodsRowOf(page, item).click();
     await page.getByText('库存详情').waitFor();
     for (const [sku, fact] of [
       [first, 17],
@@ -102,7 +100,7 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
     const [first, second] = item.skus;
     const before = await admin.goods(1, item.outerid);
     const page = await goodsList('库存盘点');
-    await rowOf(page, item).click();
+    await goodsRowOf(page, item).click();
     await visibleTestId(page, `count-${second.outerid}-input`).fill('5');
     for (const [typed, message] of [
       ['-3', '库存数量"-3"无效，请输入不小于0的数字'],
@@ -140,7 +138,7 @@ describe('stocktaking, stock detail and scanning in the browser build', () => {
       feed(scanned);
       feed(scanned);
     }, code);
-    await rowOf(page, target).waitFor();
+    await goodsRowOf(page, target).waitFor();
     await page.getByText('没有更多数据了').filter({ visible: true }).waitFor();
     assert.equal(await visibleTestId(page, 'goods-row').count(), 1);
     assert.equal(await visibleTestId(page, 'search-input').inputValue(), '');
