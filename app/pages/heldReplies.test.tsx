@@ -22,7 +22,7 @@ import {
 import { ok, refused, renderApp, type ServiceScript } from '../testing/renderApp';
 import { renderAbove } from '../testing/renderAbove';
 import { administrator } from './admin/adminTesting';
-import { OUTBOX_QUESTION } from './inventory/outboxPage';
+import { OUTBOX_QUESTION } from '../counting/outboxPage';
 import { Pages } from './registry';
 import { Routes } from './routes';
 import { PASSWORD_MAY_HAVE_CHANGED } from '../store/resetPass';

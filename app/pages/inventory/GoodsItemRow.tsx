@@ -5,9 +5,9 @@ import { Images } from '../../common/img';
 import type { GoodsItem, Id } from '../../net/types';
 import { Image } from '../../widgets/Image';
 import { colors } from '../../widgets/theme';
-import { showStock } from './exactFigures';
-import { usePendingMark } from './outboxStore';
-import { availableStock } from './stockFigures';
+import { showStock } from '../../counting/exactFigures';
+import { usePendingMark } from '../../counting/outboxStore';
+import { availableStock } from '../../counting/stockFigures';
 
 export const GOODS_ROW_HEIGHT = 81;
 

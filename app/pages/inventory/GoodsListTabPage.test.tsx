@@ -8,7 +8,7 @@ import type { CategoryEntry, GoodsItem, WarehouseEntry } from '../../net/types';
 import { installHardwareBack } from '../../testing/hardwareBack';
 import { renderApp } from '../../testing/renderApp';
 import { StockDetailPage } from './StockDetailPage';
-import * as stockFigures from './stockFigures';
+import * as stockFigures from '../../counting/stockFigures';
 import { StocktakingPage } from './StocktakingPage';
 
 // Each test starts the whole app; the first also loads the split page modules.

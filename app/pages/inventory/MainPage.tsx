@@ -11,7 +11,7 @@ import { PageBoundary } from '../../core/SplitFallback';
 import { Image } from '../../widgets/Image';
 import { HomeTabPage } from './HomeTabPage';
 import { MainTabBar } from './MainTabBar';
-import { useOutboxSender } from './outboxSender';
+import { useOutboxSender } from '../../counting/outboxSender';
 
 const exitGuard = createExitGuard();
 const Tabs = createTabNavigator();

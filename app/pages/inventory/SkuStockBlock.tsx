@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 
 import type { GoodsSku } from '../../net/types';
 import { skuBlockStyles } from './skuBlockStyles';
-import { skuCaption, skuStockFigures } from './exactFigures';
+import { skuCaption, skuStockFigures } from '../../counting/exactFigures';
 
 /** One variant's caption over its five stock figures. */
 export function SkuStockBlock({ sku }: { sku: GoodsSku }) {

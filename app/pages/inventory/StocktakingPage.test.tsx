@@ -7,7 +7,7 @@ import { installHardwareBack } from '../../testing/hardwareBack';
 import { ok, refused, scriptService } from '../../testing/renderApp';
 import { renderAbove } from '../../testing/renderAbove';
 import { Routes } from '../routes';
-import { OUTBOX_QUESTION } from './outboxPage';
+import { OUTBOX_QUESTION } from '../../counting/outboxPage';
 
 const login = { userName: '13800000002', userCom: 7, userComName: '星河商贸', token: 't' };
 const WHID = 31;

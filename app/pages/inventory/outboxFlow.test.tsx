@@ -8,9 +8,9 @@ import type { GoodsItem } from '../../net/types';
 import { logInAnotherUser, otherUser, settle, watchNotices } from '../../testing/heldReply';
 import { ok, refused, renderApp, scriptService } from '../../testing/renderApp';
 import { PENDING_MARK } from './GoodsItemRow';
-import { addUpdate, EMPTY_OUTBOX, outboxKey, STALE_AFTER_MS } from './outbox';
-import { OUTBOX_QUESTION, OUTBOX_SAVED } from './outboxPage';
-import { OUTBOX_SENT, STALE_QUESTION } from './outboxSender';
+import { addUpdate, EMPTY_OUTBOX, outboxKey, STALE_AFTER_MS } from '../../counting/outbox';
+import { OUTBOX_QUESTION, OUTBOX_SAVED } from '../../counting/outboxPage';
+import { OUTBOX_SENT, STALE_QUESTION } from '../../counting/outboxSender';
 import { UNSAVED_QUESTION } from './useUnsavedQuestion';
 
 /*

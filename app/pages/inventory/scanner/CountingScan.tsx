@@ -6,8 +6,8 @@ import type { Navigator } from '../../../core/navigation';
 import type { GoodsItem } from '../../../net/types';
 import { showToast } from '../../../widgets/alerts';
 import { HeaderBar } from '../../../widgets/HeaderBar';
-import { skuCaption } from '../exactFigures';
-import { type CountTarget, NOT_THIS_ITEM, countTargetOf, freshReads } from './countScans';
+import { skuCaption } from '../../../counting/exactFigures';
+import { type CountTarget, NOT_THIS_ITEM, countTargetOf, freshReads } from '../../../counting/countScans';
 import { ScanCamera } from './ScanCamera';
 import { useTestScanFeed } from './testScanFeed';
 

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { eventTime } from './eventTime';
-import { type BurstSettings, BURST_SETTINGS, fieldBursts } from './keyBursts';
+import { type BurstSettings, BURST_SETTINGS, fieldBursts } from '../../../counting/keyBursts';
 
 type Field = {
   /** The text the field shows now. */

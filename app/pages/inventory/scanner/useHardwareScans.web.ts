@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
-import { burstDetector } from './keyBursts';
+import { burstDetector } from '../../../counting/keyBursts';
 import { useInFront } from './useInFront';
 
 const IGNORED_KEYS = new Set(['Shift', 'CapsLock']);

@@ -1,4 +1,4 @@
-import type { StockUpdateRequest } from '../../net/types';
+import type { StockUpdateRequest } from '../net/types';
 import {
   addUpdate,
   countsOf,

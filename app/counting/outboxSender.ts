@@ -1,16 +1,16 @@
 import NetInfo from '@react-native-community/netinfo';
 import { useEffect } from 'react';
 
-import { log } from '../../core/log';
-import { type Asked, askFromTop } from '../../core/replyScope';
-import { onServiceBack } from '../../core/serviceReach';
-import { Networks } from '../../net/Networks';
-import { INVALID_TOKEN_MSG } from '../../net/transport';
-import type { ReplyEnvelope } from '../../net/types';
-import { showChoice, showToast } from '../../widgets/alerts';
+import { log } from '../core/log';
+import { type Asked, askFromTop } from '../core/replyScope';
+import { onServiceBack } from '../core/serviceReach';
+import { Networks } from '../net/Networks';
+import { INVALID_TOKEN_MSG } from '../net/transport';
+import type { ReplyEnvelope } from '../net/types';
+import { showChoice, showToast } from '../widgets/alerts';
 import { countsOf, isStale, oldestFirst, type OutboxEntry, take, takeRefused } from './outbox';
 import { changeOutbox, followMarks, readOutbox, shownOutboxKey } from './outboxStore';
-import { openDraft } from './stockDrafts';
+import { openDraft } from './drafts';
 
 export const OUTBOX_SENT = '离线盘点已提交';
 export const STALE_QUESTION = '离线盘点已超过24小时，仍要提交吗？';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { GoodsItem, Id, SkuCount } from '../../net/types';
-import { showToast } from '../../widgets/alerts';
+import type { GoodsItem, Id, SkuCount } from '../net/types';
+import { showToast } from '../widgets/alerts';
 import { countMatchesStock } from './exactFigures';
-import { type DraftSlot, type StockDraft, draftHasCounts, openDraft } from './stockDrafts';
+import { type DraftSlot, type StockDraft, draftHasCounts, openDraft } from './drafts';
 
 export const DRAFT_RESTORED = '已恢复未保存的盘点';
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { LocalStore } from '../../core/LocalStore';
-import { log } from '../../core/log';
-import type { Id } from '../../net/types';
+import { LocalStore } from '../core/LocalStore';
+import { log } from '../core/log';
+import type { Id } from '../net/types';
 import { type Outbox, outboxKey, parseOutbox, pendingPlaces, placeKey } from './outbox';
 
 /*

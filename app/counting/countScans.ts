@@ -1,4 +1,4 @@
-import type { GoodsItem, GoodsSku } from '../../../net/types';
+import type { GoodsItem, GoodsSku } from '../net/types';
 
 export const NOT_THIS_ITEM = '不是本商品的条码';
 

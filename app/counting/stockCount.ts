@@ -1,4 +1,4 @@
-import type { GoodsItem, Id, SkuCount, StockUpdateRequest } from '../../net/types';
+import type { GoodsItem, Id, SkuCount, StockUpdateRequest } from '../net/types';
 
 /** The entries with one variant's count set: changed in place if counted before, else appended. */
 export function withSkuCount(entries: SkuCount[], localitemid: Id, newStock: string): SkuCount[] {

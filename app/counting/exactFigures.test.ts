@@ -1,4 +1,4 @@
-import type { GoodsSku } from '../../net/types';
+import type { GoodsSku } from '../net/types';
 import {
   countMatchesStock,
   countVariance,

@@ -1,4 +1,4 @@
-import type { Id, SkuCount, StockUpdateRequest } from '../../net/types';
+import type { Id, SkuCount, StockUpdateRequest } from '../net/types';
 
 /**
  * Stock updates saved while the service could not be reached, kept for one login and company

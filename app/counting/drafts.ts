@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { LocalStore } from '../../core/LocalStore';
-import { log } from '../../core/log';
-import type { Id, SkuCount } from '../../net/types';
+import { LocalStore } from '../core/LocalStore';
+import { log } from '../core/log';
+import type { Id, SkuCount } from '../net/types';
 
 /** Counts typed on the stocktaking page and not yet saved. */
 export type StockDraft = { skus: SkuCount[]; newStock?: string };

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 
-import { log } from '../../core/log';
-import { useAsk } from '../../core/replyScope';
-import { NETWORK_FAILED, ReplyFormatError } from '../../net/errors';
-import type { Id, StockUpdateRequest } from '../../net/types';
-import { showAlert, showChoice, showToast } from '../../widgets/alerts';
+import { log } from '../core/log';
+import { useAsk } from '../core/replyScope';
+import { NETWORK_FAILED, ReplyFormatError } from '../net/errors';
+import type { Id, StockUpdateRequest } from '../net/types';
+import { showAlert, showChoice, showToast } from '../widgets/alerts';
 import { addUpdate, takeRefusal } from './outbox';
 import { changeOutbox, shownOutboxKey } from './outboxStore';
 

@@ -1,4 +1,4 @@
-import type { GoodsSku } from '../../net/types';
+import type { GoodsSku } from '../net/types';
 
 /**
  * A number written out in plain decimal notation, with as many digits as it takes to read back

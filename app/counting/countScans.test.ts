@@ -1,4 +1,4 @@
-import type { GoodsItem } from '../../../net/types';
+import type { GoodsItem } from '../net/types';
 import { countTargetOf, freshReads, plusOne, REPEAT_SETTINGS } from './countScans';
 
 const sku = (localitemid: number, outerid: string) => ({
