@@ -7,7 +7,12 @@ import type { GoodsItem } from '../../../net/types';
 import { showToast } from '../../../widgets/alerts';
 import { HeaderBar } from '../../../widgets/HeaderBar';
 import { skuCaption } from '../../../counting/exactFigures';
-import { type CountTarget, NOT_THIS_ITEM, countTargetOf, freshReads } from '../../../counting/countScans';
+import {
+  type CountTarget,
+  NOT_THIS_ITEM,
+  countTargetOf,
+  freshReads,
+} from '../../../counting/countScans';
 import { ScanCamera } from './ScanCamera';
 import { useTestScanFeed } from './testScanFeed';
 

@@ -3,7 +3,12 @@ import { type Dispatch, type SetStateAction, useEffect, useRef } from 'react';
 import type { GoodsItem, SkuCount } from '../../../net/types';
 import { showToast } from '../../../widgets/alerts';
 import { countOf, withSkuCount } from '../../../counting/stockCount';
-import { type CountTarget, NOT_THIS_ITEM, countTargetOf, plusOne } from '../../../counting/countScans';
+import {
+  type CountTarget,
+  NOT_THIS_ITEM,
+  countTargetOf,
+  plusOne,
+} from '../../../counting/countScans';
 import { feelRead } from './readFeedback';
 
 type Counts = { entries: SkuCount[]; itemCount: string | undefined };
