@@ -1,3 +1,5 @@
+/** What a scanned code counts on the stocktaking page, and when the camera counts a code again. */
+
 import type { GoodsItem, GoodsSku } from '../net/types';
 
 export const NOT_THIS_ITEM = '不是本商品的条码';

@@ -1,3 +1,5 @@
+/** Figures exactly as decimals: shown, compared and added without binary rounding. */
+
 import type { GoodsSku } from '../net/types';
 
 /**
@@ -90,4 +92,43 @@ export function countVariance(typed: string, factstock: unknown): string | null 
   const whole = digits.slice(0, digits.length - scale);
   const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');
   return `${difference < 0n ? '-' : '+'}${whole}${fraction ? `.${fraction}` : ''}`;
+}
+
+/** A whole number of units of 10^-scale written as a decimal: no trailing zeros, "-0" as "0". */
+function unscaled(units: bigint, scale: number): string {
+  const digits = (units < 0n ? -units : units).toString().padStart(scale + 1, '0');
+  const whole = digits.slice(0, digits.length - scale);
+  const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');
+  return `${units < 0n ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
+}
+
+/** A figure of the wire or a typed count as decimal text, or null when it is no number. */
+export function exactText(raw: unknown): string | null {
+  if (typeof raw === 'string') {
+    const text = raw.trim();
+    return TYPED_NUMBER.test(text) ? text : null;
+  }
+  const value = asNumber(raw);
+  return Number.isFinite(value) ? plainDecimal(value === 0 ? 0 : value) : null;
+}
+
+/** Whether two figures are the same number exactly ("7.0" and 7 are); false if either is none. */
+export function sameFigure(a: unknown, b: unknown): boolean {
+  const [x, y] = [exactText(a), exactText(b)];
+  if (x === null || y === null) return false;
+  const scale = Math.max(x.split('.')[1]?.length ?? 0, y.split('.')[1]?.length ?? 0);
+  return scaled(x, scale) === scaled(y, scale);
+}
+
+/**
+ * What a count comes to when the stock moved from `base` to `now` since it was taken: now +
+ * counted − base, digit by digit (what was sold or moved meanwhile stays in the books). Null
+ * when one of them is no number.
+ */
+export function countByDifference(now: unknown, counted: string, base: unknown): string | null {
+  const terms = [exactText(now), exactText(counted), exactText(base)];
+  if (terms.some((term) => term === null)) return null;
+  const [n, c, b] = terms as string[];
+  const scale = Math.max(...terms.map((term) => term!.split('.')[1]?.length ?? 0));
+  return unscaled(scaled(n, scale) + scaled(c, scale) - scaled(b, scale), scale);
 }

@@ -1,3 +1,5 @@
+/** Telling a hardware scanner's burst of keys from a person typing. */
+
 /*
  * A scanner in keyboard mode types its code as keys far faster than a hand can, then presses
  * Enter. These detectors tell such a burst from typing, from key events (the browser) or from the

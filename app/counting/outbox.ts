@@ -1,12 +1,21 @@
+/** One login's pending counts, as plain values and functions: its drafts and its queued updates. */
+
 import type { Id, SkuCount, StockUpdateRequest } from '../net/types';
 
-/**
- * Stock updates saved while the service could not be reached, kept for one login and company
- * until they go out. Plain values and functions: the storage and the sending live elsewhere.
+/*
+ * An item in a warehouse has at most one pending count: a draft (typed, not saved) or a queued
+ * update (saved while the service could not be reached). Both keep the figures their page showed
+ * when they were counted, their base, so that nothing goes out over stock that moved since.
  */
 
 /** An update is asked about before it goes out once it has waited this long. */
 export const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/** The stock of one variant (or of an item without variants) as the page showed it. */
+export type BaseFigure = { localitemid: Id; factstock: string };
+
+/** What names the item to the user and finds it again on the service. */
+export type CountedItem = { title: string; outerid: string };
 
 export type OutboxEntry = {
   /** Unique within its outbox, rising: it orders updates saved in the same millisecond. */
@@ -14,14 +23,33 @@ export type OutboxEntry = {
   savedAt: number;
   /** The body the save would have sent, as it was then. */
   request: StockUpdateRequest;
+  /** The figures it was counted against; none in updates kept before bases were. */
+  base?: BaseFigure[];
+  item?: CountedItem;
+};
+
+/** Counts typed on the stocktaking page and not yet saved. */
+export type StockDraft = { skus: SkuCount[]; newStock?: string };
+
+export type DraftEntry = {
+  whid: Id;
+  localitemid: Id;
+  counts: StockDraft;
+  base?: BaseFigure[];
+  item?: CountedItem;
 };
 
 /** An update the service refused, noted for its item until the item is opened. */
 export type Refusal = { whid: Id; localitemid: Id; msg: string };
 
-export type Outbox = { next: number; entries: OutboxEntry[]; refusals: Refusal[] };
+export type Outbox = {
+  next: number;
+  entries: OutboxEntry[];
+  refusals: Refusal[];
+  drafts: DraftEntry[];
+};
 
-export const EMPTY_OUTBOX: Outbox = { next: 1, entries: [], refusals: [] };
+export const EMPTY_OUTBOX: Outbox = { next: 1, entries: [], refusals: [], drafts: [] };
 
 /** One item in one warehouse: the row that shows its mark. */
 export type Place = { whid: Id; localitemid: Id };
@@ -40,11 +68,28 @@ export function outboxKey(userName: string | false, userCom: Id | false): string
     .join(':');
 }
 
-export function addUpdate(box: Outbox, request: StockUpdateRequest, now: number): Outbox {
+/** What a count carries besides its figures. */
+export type CountContext = { base?: BaseFigure[]; item?: CountedItem };
+
+/**
+ * Queues an update. It is the item's one pending count from now on: its draft and any update
+ * queued before for it give way.
+ */
+export function addUpdate(
+  box: Outbox,
+  request: StockUpdateRequest,
+  now: number,
+  context: CountContext = {},
+): Outbox {
+  const place = { whid: request.whid, localitemid: request.localitemid };
   return {
     ...box,
     next: box.next + 1,
-    entries: [...box.entries, { seq: box.next, savedAt: now, request }],
+    entries: [
+      ...box.entries.filter((entry) => !samePlace(entry.request, place)),
+      { seq: box.next, savedAt: now, request, ...context },
+    ],
+    drafts: box.drafts.filter((draft) => !samePlace(draft, place)),
   };
 }
 
@@ -58,15 +103,103 @@ export function take(box: Outbox, seq: number): Outbox {
   return { ...box, entries: box.entries.filter((entry) => entry.seq !== seq) };
 }
 
-/** The outbox without this update, its refusal noted for its item (replacing an older note). */
-export function takeRefused(box: Outbox, entry: OutboxEntry, msg: string): Outbox {
-  const refusal: Refusal = {
-    whid: entry.request.whid,
-    localitemid: entry.request.localitemid,
-    msg,
-  };
+/** The note on an item that its count did not go out, replacing an older note. */
+export function noteRefusal(box: Outbox, place: Place, msg: string): Outbox {
+  const refusal: Refusal = { whid: place.whid, localitemid: place.localitemid, msg };
   const others = box.refusals.filter((noted) => !samePlace(noted, refusal));
-  return { ...take(box, entry.seq), refusals: [...others, refusal] };
+  return { ...box, refusals: [...others, refusal] };
+}
+
+/**
+ * The outbox without this update, its counts kept as its item's draft with their base (unless
+ * the item has a draft already, typed since): given up, refused or put off, they are not lost.
+ */
+export function takeToDraft(box: Outbox, seq: number): Outbox {
+  const entry = box.entries.find((one) => one.seq === seq);
+  if (!entry) return box;
+  const place = placeOf(entry);
+  const taken = take(box, seq);
+  if (box.drafts.some((draft) => samePlace(draft, place))) return taken;
+  const draft: DraftEntry = { ...place, counts: countsOf(entry.request), base: entry.base };
+  if (entry.item) draft.item = entry.item;
+  return { ...taken, drafts: [...taken.drafts, draft] };
+}
+
+/** The outbox without this update, its counts its item's draft and its refusal noted. */
+export function takeRefused(box: Outbox, entry: OutboxEntry, msg: string): Outbox {
+  return noteRefusal(takeToDraft(box, entry.seq), placeOf(entry), msg);
+}
+
+export const placeOf = (entry: OutboxEntry): Place => ({
+  whid: entry.request.whid,
+  localitemid: entry.request.localitemid,
+});
+
+/** The item's one pending count: its draft or its queued update, or neither. */
+export function pendingOf(
+  box: Outbox,
+  place: Place,
+): { draft: DraftEntry | null; queued: OutboxEntry | null } {
+  return {
+    draft: box.drafts.find((draft) => samePlace(draft, place)) ?? null,
+    queued: box.entries.find((entry) => samePlace(entry.request, place)) ?? null,
+  };
+}
+
+/**
+ * Keeps counts being typed as the item's draft, or drops the draft once they hold no count.
+ * Typing over a queued update turns it into this draft: the item still has one pending count.
+ */
+export function putDraft(box: Outbox, draft: DraftEntry): Outbox {
+  const others = box.drafts.filter((one) => !samePlace(one, draft));
+  return {
+    ...box,
+    entries: box.entries.filter((entry) => !samePlace(entry.request, draft)),
+    drafts: draftHasCounts(draft.counts) ? [...others, draft] : others,
+  };
+}
+
+/** The outbox without the item's draft. */
+export function dropDraft(box: Outbox, place: Place): Outbox {
+  const drafts = box.drafts.filter((one) => !samePlace(one, place));
+  return drafts.length === box.drafts.length ? box : { ...box, drafts };
+}
+
+/** The outbox without the item's draft, if it still holds exactly these counts (they were saved). */
+export function dropDraftIfStill(box: Outbox, place: Place, counts: StockDraft): Outbox {
+  const { draft } = pendingOf(box, place);
+  return draft && sameCounts(draft.counts, counts) ? dropDraft(box, place) : box;
+}
+
+/**
+ * Puts back an update that the page opened and typed over, when its typing is left: the update
+ * goes out as it was, unless another was queued for the item meanwhile.
+ */
+export function restoreQueued(box: Outbox, entry: OutboxEntry): Outbox {
+  const place = placeOf(entry);
+  if (box.entries.some((one) => samePlace(one.request, place))) return box;
+  return {
+    ...box,
+    next: Math.max(box.next, entry.seq + 1),
+    entries: [...box.entries, entry],
+    drafts: box.drafts.filter((draft) => !samePlace(draft, place)),
+  };
+}
+
+/** The item's queued updates taken out: a newer save of it goes out instead. */
+export function takeQueuedOf(box: Outbox, place: Place): Outbox {
+  const entries = box.entries.filter((entry) => !samePlace(entry.request, place));
+  return entries.length === box.entries.length ? box : { ...box, entries };
+}
+
+/** Whether a draft holds any count at all; cleared inputs alone are nothing to keep. */
+export function draftHasCounts(draft: StockDraft): boolean {
+  return (draft.newStock ?? '') !== '' || draft.skus.some((sku) => sku.newStock !== '');
+}
+
+export function sameCounts(a: StockDraft, b: StockDraft): boolean {
+  const counts = (d: StockDraft) => JSON.stringify([d.newStock ?? '', d.skus]);
+  return counts(a) === counts(b);
 }
 
 /** The refusal noted for an item, and the outbox without it. */
@@ -81,12 +214,17 @@ export function pendingPlaces(box: Outbox): ReadonlySet<string> {
   return new Set(box.entries.map((entry) => placeKey(entry.request)));
 }
 
+/** The rows to mark as not sent: every place whose count the service refused or could not check. */
+export function refusedPlaces(box: Outbox): ReadonlySet<string> {
+  return new Set(box.refusals.map(placeKey));
+}
+
 export function isStale(entry: OutboxEntry, now: number): boolean {
   return now - entry.savedAt > STALE_AFTER_MS;
 }
 
 /** The counts of an update as the stocktaking page keeps them in a draft. */
-export function countsOf(request: StockUpdateRequest): { skus: SkuCount[]; newStock?: string } {
+export function countsOf(request: StockUpdateRequest): StockDraft {
   return request.newStock === undefined
     ? { skus: request.skus ?? [] }
     : { skus: [], newStock: request.newStock };
@@ -115,12 +253,52 @@ function isRequest(value: unknown): value is StockUpdateRequest {
   );
 }
 
+function isBase(value: unknown): value is BaseFigure[] | undefined {
+  return (
+    value === undefined ||
+    (Array.isArray(value) &&
+      value.every(
+        (figure) =>
+          isRecord(figure) && isId(figure.localitemid) && typeof figure.factstock === 'string',
+      ))
+  );
+}
+
+function isItem(value: unknown): value is CountedItem | undefined {
+  return (
+    value === undefined ||
+    (isRecord(value) && typeof value.title === 'string' && typeof value.outerid === 'string')
+  );
+}
+
 function isEntry(value: unknown): value is OutboxEntry {
   return (
     isRecord(value) &&
     typeof value.seq === 'number' &&
     typeof value.savedAt === 'number' &&
-    isRequest(value.request)
+    isRequest(value.request) &&
+    isBase(value.base) &&
+    isItem(value.item)
+  );
+}
+
+function isCounts(value: unknown): value is StockDraft {
+  return (
+    isRecord(value) &&
+    Array.isArray(value.skus) &&
+    value.skus.every(isSkuCount) &&
+    (value.newStock === undefined || typeof value.newStock === 'string')
+  );
+}
+
+function isDraft(value: unknown): value is DraftEntry {
+  return (
+    isRecord(value) &&
+    isId(value.whid) &&
+    isId(value.localitemid) &&
+    isCounts(value.counts) &&
+    isBase(value.base) &&
+    isItem(value.item)
   );
 }
 
@@ -137,8 +315,9 @@ export function parseOutbox(text: string | null): Outbox {
     if (!isRecord(value) || typeof value.next !== 'number') return EMPTY_OUTBOX;
     const entries = Array.isArray(value.entries) ? value.entries.filter(isEntry) : [];
     const refusals = Array.isArray(value.refusals) ? value.refusals.filter(isRefusal) : [];
+    const drafts = Array.isArray(value.drafts) ? value.drafts.filter(isDraft) : [];
     const next = Math.max(value.next, ...entries.map((entry) => entry.seq + 1));
-    return { next, entries, refusals };
+    return { next, entries, refusals, drafts };
   } catch {
     return EMPTY_OUTBOX;
   }

@@ -1,3 +1,5 @@
+/** What the stocktaking page says and does about the outbox: the offer to send later, and the word on a refused count. */
+
 import { useEffect } from 'react';
 
 import { log } from '../core/log';
@@ -5,10 +7,8 @@ import { useAsk } from '../core/replyScope';
 import { NETWORK_FAILED, ReplyFormatError } from '../net/errors';
 import type { Id, StockUpdateRequest } from '../net/types';
 import { showAlert, showChoice, showToast } from '../widgets/alerts';
-import { addUpdate, takeRefusal } from './outbox';
-import { changeOutbox, shownOutboxKey } from './outboxStore';
-
-/** What the stocktaking page says and does about the outbox. */
+import { addUpdate, type CountContext, takeRefusal } from './outbox';
+import { changeOutbox, shownOutboxKey } from './countStore';
 
 export const OUTBOX_QUESTION = '网络不可用，是否在联网后自动提交？';
 export const OUTBOX_SAVED = '已保存，联网后自动提交';
@@ -28,6 +28,7 @@ export function broughtNoReply(error: unknown): boolean {
  */
 export function offerOutbox(
   request: StockUpdateRequest,
+  context: CountContext,
   stillAsked: () => boolean,
   queued: () => void,
 ): void {
@@ -36,7 +37,7 @@ export function offerOutbox(
     try {
       const key = await shownOutboxKey();
       if (key === null) throw new Error('no login to keep the update for');
-      await changeOutbox(key, (box) => [addUpdate(box, request, Date.now()), undefined]);
+      await changeOutbox(key, (box) => [addUpdate(box, request, Date.now(), context), undefined]);
     } catch (error) {
       log('stock update not kept', error);
       if (stillAsked()) showAlert(NETWORK_FAILED);

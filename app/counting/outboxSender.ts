@@ -1,94 +1,90 @@
+/** This app's one sender of queued counts: when it sends, how often it tries again, and what it tells the user. */
+
 import NetInfo from '@react-native-community/netinfo';
 import { useEffect } from 'react';
 
 import { log } from '../core/log';
-import { type Asked, askFromTop } from '../core/replyScope';
+import { askFromTop } from '../core/replyScope';
 import { onServiceBack } from '../core/serviceReach';
-import { Networks } from '../net/Networks';
-import { INVALID_TOKEN_MSG } from '../net/transport';
-import type { ReplyEnvelope } from '../net/types';
-import { showChoice, showToast } from '../widgets/alerts';
-import { countsOf, isStale, oldestFirst, type OutboxEntry, take, takeRefused } from './outbox';
-import { changeOutbox, followMarks, readOutbox, shownOutboxKey } from './outboxStore';
-import { openDraft } from './drafts';
+import { showAlert, showChoice, showToast } from '../widgets/alerts';
+import { appDeps, askMoved } from './appDeps';
+import { followMarks, shownOutboxKey } from './countStore';
+import type { Place } from './outbox';
+import { createSender, type RoundResult } from './sender';
 
 export const OUTBOX_SENT = '离线盘点已提交';
-export const STALE_QUESTION = '离线盘点已超过24小时，仍要提交吗？';
 
-/*
- * Sends the updates of the shown login's outbox, oldest first, one at a time. An update leaves
- * the outbox only once its reply came: one whose reply was lost goes out again on the next try.
- * The service sets the absolute counts it is given, so an update it had applied before its reply
- * was lost only sets the same figures again (one more audit line, the stock unchanged).
- */
+/** The question about an update that waited over a day, naming its item. */
+export const staleQuestion = (title: string) => `「${title}」的离线盘点已超过24小时，仍要提交吗？`;
 
-let running = false;
-let again = false;
+/** What is said at once of a queued count that did not go out. */
+export const notSentMessage = (title: string, msg: string) => `「${title}」盘点未提交：${msg}`;
 
-function askStale(): Promise<boolean> {
+/** The toast after a round: all sent, or how many went and how many did not. */
+export function roundToast({ sent, notSent }: RoundResult): string | null {
+  if (notSent.length === 0) return sent.length > 0 ? OUTBOX_SENT : null;
+  return `${OUTBOX_SENT} ${sent.length} 条，${notSent.length} 条未提交`;
+}
+
+/** Tries again after a round left updates waiting: a few seconds, doubling to a few minutes. */
+export const RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000];
+
+function askStale(title: string): Promise<boolean> {
   return new Promise((answer) =>
-    showChoice(STALE_QUESTION, [
+    showChoice(staleQuestion(title), [
       { text: '提交', onPress: () => answer(true) },
       { text: '放弃', onPress: () => answer(false) },
     ]),
   );
 }
 
-type Outcome = 'sent' | 'kept' | 'settled';
+const sender = createSender({ ...appDeps, askMoved, askStale, now: () => Date.now() });
 
-/** One update out. Its counts stay the item's draft if the service refused it or it was given up. */
-async function sendOne(key: string, entry: OutboxEntry, asked: Asked): Promise<Outcome> {
-  // The draft is the one of the login that saved the update, opened while it is still shown.
-  const draft = await openDraft(entry.request);
-  const counts = countsOf(entry.request);
-  const keepAsDraft = () => {
-    if (draft.draft === null) draft.save(counts);
+// Goods lists that show an item whose queued update was answered read their rows again.
+const answeredListeners = new Set<(places: Place[]) => void>();
+
+/** Calls `listener` with the places whose queued updates the service took, after each round. */
+export function onCountsAnswered(listener: (places: Place[]) => void): () => void {
+  answeredListeners.add(listener);
+  return () => {
+    answeredListeners.delete(listener);
   };
-  if (isStale(entry, Date.now())) {
-    if (!(await askStale())) {
-      await changeOutbox(key, (box) => [take(box, entry.seq), undefined]);
-      keepAsDraft();
-      return 'settled';
-    }
-  }
-  if (!asked.forLogin('outbox update')) return 'kept';
-  let reply: ReplyEnvelope;
-  try {
-    reply = await Networks.sentSku(entry.request);
-  } catch (error) {
-    log('outbox update not answered', error);
-    return 'kept';
-  }
-  // An expired login refuses everything: the update waits until this login is renewed.
-  if (reply.code === 0 && reply.msg === INVALID_TOKEN_MSG) return 'kept';
-  if (reply.code === 0) {
-    await changeOutbox(key, (box) => [takeRefused(box, entry, reply.msg), undefined]);
-    keepAsDraft();
-    return 'settled';
-  }
-  await changeOutbox(key, (box) => [take(box, entry.seq), undefined]);
-  draft.clearIfStill(counts);
-  return 'sent';
 }
 
-async function sendAll(): Promise<void> {
+let running = false;
+let again = false;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retries = 0;
+let active = false;
+
+function scheduleRetry(waiting: boolean): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  if (!waiting || !active) {
+    retries = 0;
+    return;
+  }
+  const delay = RETRY_DELAYS_MS[Math.min(retries, RETRY_DELAYS_MS.length - 1)];
+  retries += 1;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    sendOutbox();
+  }, delay);
+}
+
+async function sendAll(): Promise<boolean> {
   const asked = askFromTop();
   const key = await shownOutboxKey();
-  if (!asked.forLogin('outbox')) return;
+  if (!asked.forLogin('outbox')) return false;
   await followMarks(key);
-  if (key === null) return;
-  let sent = 0;
-  // Each update goes out at most once a round, whatever became of its removal.
-  const tried = new Set<number>();
-  for (;;) {
-    const [entry] = oldestFirst(await readOutbox(key));
-    if (entry === undefined || tried.has(entry.seq) || !asked.forLogin('outbox')) break;
-    tried.add(entry.seq);
-    const outcome = await sendOne(key, entry, asked);
-    if (outcome === 'sent') sent += 1;
-    if (outcome === 'kept' || !asked.forLogin('outbox')) break;
-  }
-  if (sent > 0 && asked.forLogin('outbox sent')) showToast(OUTBOX_SENT);
+  if (key === null) return false;
+  const result = await sender.sendRound(key, () => asked.forLogin('outbox'));
+  if (!asked.forLogin('outbox round')) return false;
+  result.notSent.forEach(({ title, msg }) => showAlert(notSentMessage(title, msg)));
+  const toast = roundToast(result);
+  if (toast) showToast(toast);
+  if (result.sent.length > 0) answeredListeners.forEach((listener) => listener(result.sent));
+  return result.waiting;
 }
 
 /** Starts a round of sending; one already under way goes round once more instead. */
@@ -99,11 +95,16 @@ export function sendOutbox(): void {
   }
   running = true;
   void (async () => {
+    let waiting = false;
     do {
       again = false;
-      await sendAll().catch((error: unknown) => log('outbox round failed', error));
+      waiting = await sendAll().catch((error: unknown) => {
+        log('outbox round failed', error);
+        return true;
+      });
     } while (again);
     running = false;
+    scheduleRetry(waiting);
   })();
 }
 
@@ -112,7 +113,8 @@ let configured = false;
 /**
  * While the page holding it is open (the main page, under every page of a login): the rows
  * mark this login's waiting updates, and they go out on opening, whenever the service answers
- * again after a failure and whenever the device has a network again.
+ * again after a failure, whenever the device has a network again, and on a backoff while any
+ * are left waiting.
  */
 export function useOutboxSender(): void {
   useEffect(() => {
@@ -121,6 +123,7 @@ export function useOutboxSender(): void {
       NetInfo.configure({ reachabilityShouldRun: () => false });
       configured = true;
     }
+    active = true;
     let connected: boolean | null = null;
     const stopNetInfo = NetInfo.addEventListener((state) => {
       const was = connected;
@@ -130,6 +133,8 @@ export function useOutboxSender(): void {
     const stopServiceBack = onServiceBack(sendOutbox);
     sendOutbox();
     return () => {
+      active = false;
+      scheduleRetry(false);
       stopNetInfo();
       stopServiceBack();
       void followMarks(null);

@@ -1,3 +1,5 @@
+/** The counts of one stocktaking as the page keeps them, and the update they make. */
+
 import type { GoodsItem, Id, SkuCount, StockUpdateRequest } from '../net/types';
 
 /** The entries with one variant's count set: changed in place if counted before, else appended. */

@@ -1,3 +1,5 @@
+/** Stock figures worked out from the wire's fields. */
+
 import { asNumber } from './exactFigures';
 
 // Stock can be counted in fractions (kilograms); keep the difference free of float noise.

@@ -12,9 +12,9 @@ export function showToast(text: string): void {
   else publishNotice({ kind: 'toast', text });
 }
 
-export function showChoice(message: string, buttons: AlertButton[]): void {
+export function showChoice(message: string, buttons: AlertButton[], title = '提示'): void {
   Alert.alert(
-    '提示',
+    title,
     message,
     buttons.map(({ text, onPress }) => ({ text, onPress })),
   );

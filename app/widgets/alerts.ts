@@ -10,7 +10,7 @@ export function showToast(text: string): void {
   publishNotice({ kind: 'toast', text });
 }
 
-/** The modal titled "提示" with a choice of buttons, laid out in the order given. */
-export function showChoice(message: string, buttons: AlertButton[]): void {
-  publishNotice({ kind: 'alert', title: '提示', message, buttons });
+/** A modal (titled "提示" unless told otherwise) with a choice of buttons, laid out in the order given. */
+export function showChoice(message: string, buttons: AlertButton[], title = '提示'): void {
+  publishNotice({ kind: 'alert', title, message, buttons });
 }

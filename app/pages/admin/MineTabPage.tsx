@@ -14,7 +14,8 @@ import type { PageProps, Route } from '../../core/navigation';
 import { useAsk } from '../../core/replyScope';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import { Networks } from '../../net/Networks';
-import { showAlert } from '../../widgets/alerts';
+import { waitingCount } from '../../counting/countStore';
+import { showAlert, showChoice } from '../../widgets/alerts';
 import { Image } from '../../widgets/Image';
 import { ListGroup } from '../../widgets/ListGroup';
 import { ListRow } from '../../widgets/ListRow';
@@ -38,6 +39,9 @@ const secondMenu: MenuEntry[] = [
 ];
 
 /** The "我的" tab: who is logged in where, the administration menus, switching and logging out. */
+export const logOutQuestion = (waiting: number) =>
+  `还有 ${waiting} 条离线盘点未提交，将在本账号下次登录后提交。确定退出登录吗？`;
+
 export function MineTabPage({ navigator }: PageProps) {
   const [userName, setUserName] = useState('');
   const [userComName, setUserComName] = useState('');
@@ -69,6 +73,23 @@ export function MineTabPage({ navigator }: PageProps) {
       setLoading(false);
       if (asked.forPage('getComList')) showAlert(NETWORK_FAILED);
     }
+  }
+
+  // Counts waiting to go out stay with this login; they go out at its next login.
+  async function askLogOut() {
+    const asked = ask();
+    const waiting = await waitingCount().catch(() => 0);
+    if (!asked.forPage('log out')) return;
+    if (waiting === 0) return logOut();
+    showChoice(logOutQuestion(waiting), [
+      { text: '取消' },
+      {
+        text: '退出登录',
+        onPress: () => {
+          if (asked.forPage('log out')) logOut();
+        },
+      },
+    ]);
   }
 
   function logOut() {
@@ -112,7 +133,7 @@ export function MineTabPage({ navigator }: PageProps) {
           {menu(firstMenu)}
           {menu(secondMenu)}
           <TextButtonRow name="切换公司" color="#56b7ff" onPress={switchCompany} />
-          <TextButtonRow name="退出登录" color="#ff545a" onPress={logOut} />
+          <TextButtonRow name="退出登录" color="#ff545a" onPress={() => void askLogOut()} />
         </ScrollView>
       )}
     </View>

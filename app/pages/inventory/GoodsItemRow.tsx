@@ -6,7 +6,7 @@ import type { GoodsItem, Id } from '../../net/types';
 import { Image } from '../../widgets/Image';
 import { colors } from '../../widgets/theme';
 import { showStock } from '../../counting/exactFigures';
-import { usePendingMark } from '../../counting/outboxStore';
+import { usePendingMark } from '../../counting/countStore';
 import { availableStock } from '../../counting/stockFigures';
 
 export const GOODS_ROW_HEIGHT = 81;
@@ -22,6 +22,8 @@ type Props = {
 };
 
 export const PENDING_MARK = '待提交';
+/** A queued count that did not go out, until its item is opened. */
+export const NOT_SENT_MARK = '未提交';
 
 /**
  * One goods item: picture, name, number and stock figures, always 81 high. The placeholder
@@ -70,8 +72,11 @@ export const GoodsItemRow = memo(function GoodsItemRow({
         </Text>
       </View>
       {pending ? (
-        <Text testID="pending-mark" style={styles.pending}>
-          {PENDING_MARK}
+        <Text
+          testID="pending-mark"
+          style={[styles.pending, pending === 'refused' ? styles.notSent : null]}
+        >
+          {pending === 'queued' ? PENDING_MARK : NOT_SENT_MARK}
         </Text>
       ) : null}
       {hideArr ? null : <Image testID="row-arrow" source={Images.arrow} style={styles.arrow} />}
@@ -98,6 +103,7 @@ const styles = StyleSheet.create({
   line: { fontSize: 12, lineHeight: 17, color: colors.muted },
   arrow: { width: 8, height: 13, marginHorizontal: 15 },
   pending: { fontSize: 12, color: colors.accent, marginLeft: 6 },
+  notSent: { color: '#e0463c' },
   // Starts past the picture and its gap, 89 from the left.
   hairline: {
     position: 'absolute',

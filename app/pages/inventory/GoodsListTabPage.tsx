@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { TabView } from 'react-native-tab-view';
@@ -11,6 +11,7 @@ import type { PageProps } from '../../core/navigation';
 import { useAsk } from '../../core/replyScope';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import { NETWORK_FAILED } from '../../net/errors';
+import { onCountsAnswered } from '../../counting/outboxSender';
 import { Networks } from '../../net/Networks';
 import type { GoodsItem, Id, WarehouseData } from '../../net/types';
 import { useAppDispatch } from '../../store/hooks';
@@ -85,6 +86,14 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
   const reload = useCallback(
     () => requestFirstPage(store.getState().TabList.itemClass, searchText.current),
     [requestFirstPage, store],
+  );
+  // A queued count the service took: the current warehouse's rows are read again to show it.
+  useEffect(
+    () =>
+      onCountsAnswered((places) => {
+        if (places.some((place) => String(place.whid) === String(currentWhId.current))) reload();
+      }),
+    [reload],
   );
   const goInfo = useCallback(
     (info: GoodsItem) => {

@@ -6,11 +6,13 @@ import { useBackDecision } from '../../core/backHandlers';
 import type { BackOutcome } from '../../core/backRules';
 import { log } from '../../core/log';
 import type { PageProps } from '../../core/navigation';
-import { useAsk } from '../../core/replyScope';
+import { type Asked, useAsk } from '../../core/replyScope';
+import { appDeps, askMoved } from '../../counting/appDeps';
+import { ITEM_GONE } from '../../counting/baseCheck';
+import { type SaveOutcome, saveCount } from '../../counting/saveCount';
 import { NETWORK_FAILED } from '../../net/errors';
 import { INVALID_TOKEN_MSG } from '../../net/transport';
-import { Networks } from '../../net/Networks';
-import type { GoodsItem, Id, ReplyEnvelope } from '../../net/types';
+import type { GoodsItem, Id } from '../../net/types';
 import { showAlert, showToast } from '../../widgets/alerts';
 import { HeaderBar } from '../../widgets/HeaderBar';
 import { KeyboardScroll } from '../../widgets/KeyboardScroll';
@@ -35,10 +37,12 @@ export { UNSAVED_QUESTION } from './useUnsavedQuestion';
 
 /** Counting one item in one warehouse: every count typed so far goes out in one update. */
 export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
-  const { entries, setEntries, itemCount, setItemCount, ready, unsaved, discard, discardIfStill } =
+  const { entries, setEntries, itemCount, setItemCount, ready, unsaved, discard, countToSave } =
     useCountDraft(info, whid);
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
+  // A back press while a save is under way waits for its reply.
+  const leaveAfterSave = useRef(false);
   const ask = useAsk();
   const hasVariants = info.skus.length > 0;
   useOutboxRefusal(whid, info.localitemid);
@@ -63,6 +67,10 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
   });
   const decideBack = useCallback((routeCount: number): BackOutcome => {
     if (routeCount <= 1) return 'exit';
+    if (inFlight.current) {
+      leaveAfterSave.current = true;
+      return 'ignore';
+    }
     if (!latestUnsaved.current) return 'pop';
     latestLeave.current();
     return 'ignore';
@@ -71,53 +79,74 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
 
   // A scanner's code of a variant adds 1 to its count: typed by a hardware scanner anywhere on
   // the page, or read by the camera in counting mode.
-  const counting = useScanCounting(info, { entries, setEntries, itemCount, setItemCount, ready });
+  const counting = useScanCounting(info, {
+    entries,
+    setEntries,
+    itemCount,
+    setItemCount,
+    ready,
+    frozen: () => inFlight.current,
+  });
   const scanCatcher = useHardwareScans(counting.countCode);
   const scanField = useFieldScans();
 
+  /** After a save that was not accepted: a back press made during it leaves now, asking as ever. */
+  function afterUnaccepted(asked: Asked) {
+    if (!leaveAfterSave.current) return;
+    leaveAfterSave.current = false;
+    if (asked.forPage('leave after save')) latestLeave.current();
+  }
+
   async function save() {
     if (inFlight.current) return;
+    const count = countToSave();
     inFlight.current = true;
+    leaveAfterSave.current = false;
     setSending(true);
     const asked = ask();
-    const counted = { skus: entries, newStock: itemCount };
-    const request = stockUpdateRequest(info, whid, entries, itemCount);
-    let reply: ReplyEnvelope;
+    let outcome: SaveOutcome;
     try {
-      reply = await Networks.sentSku(request);
+      outcome = await saveCount(appDeps, count, askMoved);
     } catch (error) {
       log('sentSku failed', error);
-      inFlight.current = false;
-      setSending(false);
-      if (!asked.forPage('sentSku')) return;
-      // Without a reply the update may wait in the outbox; the question says the network failed.
-      if (!broughtNoReply(error)) showAlert(NETWORK_FAILED);
-      else
-        offerOutbox(
-          request,
-          () => asked.forPage('outbox question'),
-          () => navigator.pop(),
-        );
-      return;
+      outcome = { kind: 'noReply', error, request: count.request, base: count.base };
     }
     inFlight.current = false;
     setSending(false);
-    if (reply.code === 0) {
-      // The transport has already said that the login expired.
-      if (asked.forPage('sentSku') && reply.msg !== INVALID_TOKEN_MSG) showAlert(reply.msg);
-      return;
+    switch (outcome.kind) {
+      case 'accepted':
+        // The counts are saved and their draft is gone, whatever became of the page. Reloading the
+        // list and leaving are the open page's to do.
+        if (!asked.forPage('sentSku')) return;
+        showToast('修改库存成功.');
+        onSub();
+        navigator.pop();
+        return;
+      case 'refused':
+        // The transport has already said that the login expired.
+        if (asked.forPage('sentSku') && outcome.reply.msg !== INVALID_TOKEN_MSG) {
+          showAlert(outcome.reply.msg);
+        }
+        return afterUnaccepted(asked);
+      case 'missing':
+        if (asked.forPage('stock check')) showAlert(ITEM_GONE);
+        return afterUnaccepted(asked);
+      case 'putOff':
+        return afterUnaccepted(asked);
+      case 'noReply': {
+        log('sentSku failed', outcome.error);
+        if (!asked.forPage('sentSku')) return;
+        leaveAfterSave.current = false;
+        // Without a reply the update may wait in the outbox; the question says the network failed.
+        if (!broughtNoReply(outcome.error)) return showAlert(NETWORK_FAILED);
+        offerOutbox(
+          outcome.request,
+          { base: outcome.base, item: count.item },
+          () => asked.forPage('outbox question'),
+          () => navigator.pop(),
+        );
+      }
     }
-    // The counts are saved: their draft goes, whatever became of the page, while the login that
-    // counted them is current, unless counts typed since replaced it. Reloading the list and
-    // leaving are the open page's to do.
-    if (!asked.forPage('sentSku')) {
-      if (asked.forLogin('sentSku draft')) discardIfStill(counted);
-      return;
-    }
-    discard();
-    showToast('修改库存成功.');
-    onSub();
-    navigator.pop();
   }
 
   if (sending) return <LoadingIndicator />;

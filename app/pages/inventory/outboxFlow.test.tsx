@@ -10,7 +10,8 @@ import { ok, refused, renderApp, scriptService } from '../../testing/renderApp';
 import { PENDING_MARK } from './GoodsItemRow';
 import { addUpdate, EMPTY_OUTBOX, outboxKey, STALE_AFTER_MS } from '../../counting/outbox';
 import { OUTBOX_QUESTION, OUTBOX_SAVED } from '../../counting/outboxPage';
-import { OUTBOX_SENT, STALE_QUESTION } from '../../counting/outboxSender';
+import { OUTBOX_SENT, staleQuestion } from '../../counting/outboxSender';
+const STALE_QUESTION = staleQuestion('青花瓷杯');
 import { UNSAVED_QUESTION } from './useUnsavedQuestion';
 
 /*

@@ -16,7 +16,11 @@ type Draft = Counts & {
   setEntries: Dispatch<SetStateAction<SkuCount[]>>;
   setItemCount: Dispatch<SetStateAction<string | undefined>>;
   ready: boolean;
+  /** While a save is under way: the counts being sent do not change. */
+  frozen: () => boolean;
 };
+
+export const SAVING_NOW = '正在保存，请稍候再扫';
 
 /**
  * Counting by scans on the stocktaking page: a code of one of the item's variants (or of the
@@ -58,6 +62,7 @@ export function useScanCounting(info: GoodsItem, draft: Draft) {
   /** A scanned code: counted when it is the item's, otherwise refused with a toast. */
   function countCode(code: string): void {
     if (!draft.ready) return;
+    if (draft.frozen()) return showToast(SAVING_NOW);
     const target = countTargetOf(info, code);
     if (target) add(target);
     else showToast(NOT_THIS_ITEM);

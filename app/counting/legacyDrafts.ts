@@ -1,0 +1,46 @@
+/** Drafts kept by earlier versions under a key of their own, which named no user: taken over once by the login that opens them. */
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { log } from '../core/log';
+import type { Id } from '../net/types';
+import { type Place, type StockDraft, draftHasCounts } from './outbox';
+
+function legacyKey(userCom: Id, place: Place): string {
+  return ['stockDraft', userCom, place.whid, place.localitemid]
+    .map((part) => encodeURIComponent(String(part)))
+    .join(':');
+}
+
+function parseDraft(text: string): StockDraft | null {
+  try {
+    const value = JSON.parse(text) as { skus?: unknown; newStock?: unknown };
+    if (!Array.isArray(value.skus)) return null;
+    const skus = value.skus.filter(
+      (sku): sku is { localitemid: Id; newStock: string } =>
+        typeof sku === 'object' &&
+        sku !== null &&
+        ['string', 'number'].includes(typeof (sku as { localitemid?: unknown }).localitemid) &&
+        typeof (sku as { newStock?: unknown }).newStock === 'string',
+    );
+    const draft: StockDraft =
+      typeof value.newStock === 'string' ? { skus, newStock: value.newStock } : { skus };
+    return draftHasCounts(draft) ? draft : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The old draft of this item in this company, removed from its old key; null when none. */
+export async function takeLegacyDraft(userCom: Id, place: Place): Promise<StockDraft | null> {
+  const key = legacyKey(userCom, place);
+  try {
+    const text = await AsyncStorage.getItem(key);
+    if (text === null) return null;
+    await AsyncStorage.removeItem(key);
+    return parseDraft(text);
+  } catch (error) {
+    log('old stock draft unreadable', error);
+    return null;
+  }
+}

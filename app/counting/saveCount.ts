@@ -1,0 +1,93 @@
+/** One save from the stocktaking page: checked against its base when it was counted earlier, sent, and settled in the outbox. */
+
+import type { GoodsItem, Id, ReplyEnvelope, StockUpdateRequest } from '../net/types';
+import { byDifference, checkAgainst, figuresNow, type MovedChoice } from './baseCheck';
+import type { CountStore } from './countStore';
+import type { TabLocks } from './memoryLocks';
+import {
+  type BaseFigure,
+  type CountedItem,
+  dropDraftIfStill,
+  type Outbox,
+  type Place,
+  putDraft,
+  type StockDraft,
+} from './outbox';
+import { itemLock, type MovedQuestion } from './sender';
+
+export interface SaveDeps {
+  store: CountStore;
+  locks: TabLocks;
+  sentSku(request: StockUpdateRequest): Promise<ReplyEnvelope>;
+  itemNow(whid: Id, outerid: string, localitemid: Id): Promise<GoodsItem | null>;
+}
+
+export type CountToSave = {
+  /** The login's pending counts; null where none is stored, and then nothing is kept. */
+  key: string | null;
+  place: Place;
+  item: CountedItem;
+  counts: StockDraft;
+  request: StockUpdateRequest;
+  base: BaseFigure[] | undefined;
+  /** Counted before this page showed the figures (restored, or opened from the outbox). */
+  countedEarlier: boolean;
+};
+
+export type SaveOutcome =
+  | { kind: 'accepted'; reply: ReplyEnvelope }
+  | { kind: 'refused'; reply: ReplyEnvelope }
+  /** No reply: `request` and `base` are what may wait in the outbox. */
+  | { kind: 'noReply'; error: unknown; request: StockUpdateRequest; base: BaseFigure[] | undefined }
+  /** "暂不提交": the counts stay the item's draft. */
+  | { kind: 'putOff' }
+  | { kind: 'missing' };
+
+/**
+ * Saves one item's counts. While it runs it holds the item's lock, so the sender cannot send an
+ * older update of the item meanwhile; before sending it takes any queued update of the item out
+ * (the counts it sends replace it, whatever the reply) and keeps the counts as the item's draft
+ * until the service accepted them.
+ */
+export function saveCount(
+  deps: SaveDeps,
+  count: CountToSave,
+  askMoved: (question: MovedQuestion) => Promise<MovedChoice>,
+): Promise<SaveOutcome> {
+  const { key, place } = count;
+  const change = (apply: (box: Outbox) => Outbox) =>
+    key === null ? Promise.resolve() : deps.store.change(key, (box) => [apply(box), undefined]);
+  return deps.locks.run(itemLock(key ?? '', place), async (): Promise<SaveOutcome> => {
+    let request = count.request;
+    let base = count.base;
+    if (count.countedEarlier && base) {
+      let now: GoodsItem | null;
+      try {
+        now = await deps.itemNow(place.whid, count.item.outerid, place.localitemid);
+      } catch (error) {
+        return { kind: 'noReply', error, request, base };
+      }
+      const check = checkAgainst(request, base, now);
+      if (check.kind === 'missing') return { kind: 'missing' };
+      if (check.kind === 'moved') {
+        const choice = await askMoved({ title: check.title, lines: check.lines });
+        if (choice === 'later') return { kind: 'putOff' };
+        if (choice === 'difference') request = byDifference(request, check.lines);
+        base = figuresNow(check.lines);
+      }
+    }
+    await change((box) =>
+      putDraft(box, { ...place, counts: count.counts, base: count.base, item: count.item }),
+    );
+    let reply: ReplyEnvelope;
+    try {
+      reply = await deps.sentSku(request);
+    } catch (error) {
+      return { kind: 'noReply', error, request, base };
+    }
+    if (reply.code === 0) return { kind: 'refused', reply };
+    // Counts typed since stay the item's draft.
+    await change((box) => dropDraftIfStill(box, place, count.counts));
+    return { kind: 'accepted', reply };
+  });
+}
