@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
+import { outboxKey } from '../counting/outbox';
 import type { GoodsItem } from '../net/types';
 import { ok, renderApp, scriptService } from '../testing/renderApp';
 import { SETTLE_MS } from './followOtherTabs';
@@ -9,12 +10,14 @@ import type { ForeignChange } from './storageEvents';
 
 // The browser reports another tab's writes; this machine's test renderer has no browser, so the
 // test plays the other tab: it writes the shared storage and reports each write as the browser would.
-let reportChange: ((change: ForeignChange) => void) | undefined;
+const mockListeners = new Set<(change: ForeignChange) => void>();
+const reportChange = (change: ForeignChange) =>
+  mockListeners.forEach((listener) => listener(change));
 jest.mock('./storageEvents', () => ({
   subscribeForeignChanges: (listener: (change: ForeignChange) => void) => {
-    reportChange = listener;
+    mockListeners.add(listener);
     return () => {
-      reportChange = undefined;
+      mockListeners.delete(listener);
     };
   },
 }));
@@ -36,7 +39,7 @@ async function otherTabWrites(key: string, value: unknown) {
   const oldValue = await AsyncStorage.getItem(key);
   const newValue = value === null ? 'null' : JSON.stringify(value);
   await AsyncStorage.setItem(key, newValue);
-  act(() => reportChange?.({ key, oldValue, newValue }));
+  act(() => reportChange({ key, oldValue, newValue }));
 }
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS + 20)));
 
@@ -128,8 +131,11 @@ describe('another tab of the same browser', () => {
     await settle();
     await answer('离开');
     await waitFor(() => expect(companiesAsked('FIND_SALES_VALUME')).toEqual([1, 2]));
-    const drafts = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('stockDraft'));
-    expect(drafts).toEqual(['stockDraft:1:5:10']);
+    const counts = JSON.parse((await AsyncStorage.getItem(outboxKey(first.userName, 1)!)) ?? '{}');
+    expect(counts.drafts).toEqual([
+      expect.objectContaining({ whid: 5, localitemid: 10, counts: { skus: [], newStock: '7' } }),
+    ]);
+    expect(await AsyncStorage.getItem(outboxKey(first.userName, 2)!)).toBeNull();
     expect(companiesAsked('UPDATE_STOCK')).toEqual([]);
   });
 

@@ -100,10 +100,12 @@ export const countStore: CountStore = createCountStore(AsyncStorage, tabLocks, (
   if (marks.key === key) showMarks(key, box);
 });
 
-// Another tab's changes to the counts shown move the marks too.
-subscribeForeignChanges(({ key, newValue }) => {
-  if (key === marks.key) showMarks(key, parseOutbox(newValue));
-});
+/** Another tab's changes to the counts shown move the marks too, from now until the call it returns. */
+export function followForeignMarks(): () => void {
+  return subscribeForeignChanges(({ key, newValue }) => {
+    if (key === marks.key) showMarks(key, parseOutbox(newValue));
+  });
+}
 
 export const readOutbox = (key: string) => countStore.read(key);
 export const changeOutbox = <T>(key: string, change: (box: Outbox) => [Outbox, T]) =>

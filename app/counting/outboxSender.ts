@@ -8,7 +8,7 @@ import { askFromTop } from '../core/replyScope';
 import { onServiceBack } from '../core/serviceReach';
 import { showAlert, showChoice, showToast } from '../widgets/alerts';
 import { appDeps, askMoved } from './appDeps';
-import { followMarks, shownOutboxKey } from './countStore';
+import { followForeignMarks, followMarks, shownOutboxKey } from './countStore';
 import type { Place } from './outbox';
 import { createSender, type RoundResult } from './sender';
 
@@ -131,8 +131,10 @@ export function useOutboxSender(): void {
       if (was === false && connected === true) sendOutbox();
     });
     const stopServiceBack = onServiceBack(sendOutbox);
+    const stopForeignMarks = followForeignMarks();
     sendOutbox();
     return () => {
+      stopForeignMarks();
       active = false;
       scheduleRetry(false);
       stopNetInfo();
