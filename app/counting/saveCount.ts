@@ -1,7 +1,8 @@
 /** One save from the stocktaking page: checked against its base when it was counted earlier, sent, and settled in the outbox. */
 
-import type { GoodsItem, Id, ReplyEnvelope, StockUpdateRequest } from '../net/types';
-import { byDifference, checkAgainst, figuresNow, type MovedChoice } from './baseCheck';
+import type { ReplyEnvelope, StockUpdateRequest } from '../net/types';
+import type { MovedChoice } from './baseCheck';
+import { decideAgainstNow, type MovedQuestion, type ReadItemNow } from './checkNow';
 import type { CountStore } from './countStore';
 import type { TabLocks } from './memoryLocks';
 import {
@@ -13,13 +14,13 @@ import {
   putDraft,
   type StockDraft,
 } from './outbox';
-import { itemLock, type MovedQuestion } from './sender';
+import { itemLock } from './sender';
 
 export interface SaveDeps {
   store: CountStore;
   locks: TabLocks;
   sentSku(request: StockUpdateRequest): Promise<ReplyEnvelope>;
-  itemNow(whid: Id, outerid: string, localitemid: Id): Promise<GoodsItem | null>;
+  itemNow: ReadItemNow;
 }
 
 export type CountToSave = {
@@ -61,20 +62,13 @@ export function saveCount(
     let request = count.request;
     let base = count.base;
     if (count.countedEarlier && base) {
-      let now: GoodsItem | null;
-      try {
-        now = await deps.itemNow(place.whid, count.item.outerid, place.localitemid);
-      } catch (error) {
-        return { kind: 'noReply', error, request, base };
-      }
-      const check = checkAgainst(request, base, now);
-      if (check.kind === 'missing') return { kind: 'missing' };
-      if (check.kind === 'moved') {
-        const choice = await askMoved({ title: check.title, lines: check.lines });
-        if (choice === 'later') return { kind: 'putOff' };
-        if (choice === 'difference') request = byDifference(request, check.lines);
-        base = figuresNow(check.lines);
-      }
+      const decision = await decideAgainstNow(deps.itemNow, askMoved, { ...count, base });
+      if (decision.kind === 'unread')
+        return { kind: 'noReply', error: decision.error, request, base };
+      if (decision.kind === 'missing') return { kind: 'missing' };
+      if (decision.kind === 'later') return { kind: 'putOff' };
+      // Figures already as counted: sending them again changes nothing.
+      if (decision.kind === 'send') ({ request, base } = decision);
     }
     await change((box) =>
       putDraft(box, { ...place, counts: count.counts, base: count.base, item: count.item }),

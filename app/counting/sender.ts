@@ -1,15 +1,9 @@
 /** Sends one login's queued updates, oldest first, from one tab at a time, asking before any goes out over moved stock. */
 
 import { INVALID_TOKEN_MSG } from '../net/transport';
-import type { GoodsItem, Id, ReplyEnvelope, StockUpdateRequest } from '../net/types';
-import {
-  byDifference,
-  checkAgainst,
-  figuresNow,
-  ITEM_GONE,
-  type MovedChoice,
-  type FigureLine,
-} from './baseCheck';
+import type { ReplyEnvelope, StockUpdateRequest } from '../net/types';
+import { ITEM_GONE, type MovedChoice } from './baseCheck';
+import { decideAgainstNow, type MovedQuestion, type ReadItemNow } from './checkNow';
 import type { CountStore } from './countStore';
 import type { TabLocks } from './memoryLocks';
 import {
@@ -32,14 +26,14 @@ import {
  * (it did not), or neither (stock moved: the user is asked).
  */
 
-export type MovedQuestion = { title: string; lines: FigureLine[] };
+export type { MovedQuestion } from './checkNow';
 
 export interface SenderDeps {
   store: CountStore;
   locks: TabLocks;
   sentSku(request: StockUpdateRequest): Promise<ReplyEnvelope>;
   /** The item as the service holds it now, null when it is not found; rejects without an answer. */
-  itemNow(whid: Id, outerid: string, localitemid: Id): Promise<GoodsItem | null>;
+  itemNow: ReadItemNow;
   askMoved(question: MovedQuestion): Promise<MovedChoice>;
   /** Whether an update that waited over a day still goes out. */
   askStale(title: string): Promise<boolean>;
@@ -85,15 +79,19 @@ export function createSender(deps: SenderDeps) {
     let request = entry.request;
     let chosen: OutboxEntry | null = null;
     if (entry.base && entry.item) {
-      let now: GoodsItem | null;
-      try {
-        now = await deps.itemNow(place.whid, entry.item.outerid, place.localitemid);
-      } catch {
-        return { kind: 'waiting' };
-      }
-      if (!stillMine()) return { kind: 'waiting' };
-      const check = checkAgainst(entry.request, entry.base, now);
-      if (check.kind === 'missing') {
+      const decision = await decideAgainstNow(
+        deps.itemNow,
+        deps.askMoved,
+        {
+          place,
+          item: entry.item,
+          request,
+          base: entry.base,
+        },
+        stillMine,
+      );
+      if (decision.kind === 'unread' || !stillMine()) return { kind: 'waiting' };
+      if (decision.kind === 'missing') {
         const noted = await store.change(key, (box) =>
           box.entries.some((one) => one.seq === entry.seq)
             ? [noteRefusal(takeToDraft(box, entry.seq), place, ITEM_GONE), true]
@@ -101,20 +99,17 @@ export function createSender(deps: SenderDeps) {
         );
         return noted ? { kind: 'notSent', msg: ITEM_GONE } : { kind: 'gone' };
       }
-      if (check.kind === 'applied') {
+      if (decision.kind === 'applied') {
         await store.change(key, (box) => [take(box, entry.seq), undefined]);
         return { kind: 'sent' };
       }
-      if (check.kind === 'moved') {
-        const choice = await deps.askMoved({ title: check.title, lines: check.lines });
-        if (choice === 'later') {
-          await store.change(key, (box) => [takeToDraft(box, entry.seq), undefined]);
-          return { kind: 'putOff' };
-        }
-        if (choice === 'difference') request = byDifference(entry.request, check.lines);
-        // Kept against the figures it was chosen over: a lost reply is then told by them too.
-        chosen = { ...entry, request, base: figuresNow(check.lines) };
+      if (decision.kind === 'later') {
+        await store.change(key, (box) => [takeToDraft(box, entry.seq), undefined]);
+        return { kind: 'putOff' };
       }
+      request = decision.request;
+      // Kept against the figures it was chosen over: a lost reply is then told by them too.
+      if (decision.chosen) chosen = { ...entry, request, base: decision.base };
     }
     return locks.run(itemLock(key, place), async () => {
       // A save of the item accepted meanwhile took this update out: it never goes after it.
