@@ -149,22 +149,17 @@ describe('replies that come back after the user has moved on', () => {
     const reply = await holdReply(page, SAVE_COUNT);
     await visibleButton(page, '保存').click();
     await reply.held;
+    // A back press while the save is under way waits for its reply: no question about counts
+    // that are being saved, and the page leaves once they are.
     await page.goBack();
-    const unsaved = shown(page.getByText('盘点数据尚未保存，确定离开吗？'));
-    const goodsPage = visibleButton(page, '分类');
-    await unsaved.or(goodsPage).waitFor();
-    if (await unsaved.isVisible()) await shown(page.getByText('离开', { exact: true })).click();
-    await goodsPage.waitFor();
+    await settle(page);
+    assert.equal(await shown(page.getByText('盘点数据尚未保存，确定离开吗？')).count(), 0);
+    await reply.release();
+    await shown(page.getByText('修改库存成功.')).waitFor();
+    assert.equal((await admin.goods(1, item.outerid))[0].factstock, counted);
+    await visibleButton(page, '分类').waitFor();
     await page.goBack();
     await visibleTestId(page, 'tab-bar').waitFor();
-
-    const shownBefore = (await seenTexts(page)).length;
-    await reply.release();
-    assert.equal((await admin.goods(1, item.outerid))[0].factstock, counted);
-    assert.ok(
-      !(await seenTexts(page)).slice(shownBefore).some((text) => text.includes('修改库存成功')),
-      'the left page still announced its save',
-    );
 
     const firstPage = page.waitForRequest((request) => isFor(request, GOODS_PAGE));
     await shown(page.getByText('库存盘点', { exact: true })).click();
