@@ -88,16 +88,44 @@ describe('freshReads', () => {
       [true, false],
     ],
     [
-      'another code in between',
+      'another code in between: each keeps its own time',
       [
         ['A', 0],
         ['B', 30],
         ['A', 60],
+        ['B', 90],
       ],
-      [true, true, true],
+      [true, true, false, false],
+    ],
+    [
+      'one code leaving while the other stays',
+      [
+        ['A', 0],
+        ['B', 0],
+        ['B', 500],
+        ['B', 1000],
+        ['A', 1000],
+        ['B', 1500],
+      ],
+      [true, true, false, false, true, false],
     ],
   ] as [string, [string, number][], boolean[]][])('%s', (_case, reads, counted) => {
     const fresh = freshReads();
     expect(reads.map(([code, at]) => fresh(code, at))).toEqual(counted);
+  });
+
+  // Frames every 33 ms for 2 s, each reporting every code in view.
+  it.each([
+    ['one code', ['A']],
+    ['two codes', ['A', 'B']],
+    ['three codes', ['A', 'B', 'C']],
+  ])('counts %s held in view for 2 s once each', (_case, codes) => {
+    const fresh = freshReads();
+    const counted = new Map<string, number>();
+    for (let at = 0; at <= 2000; at += 33) {
+      for (const code of codes)
+        if (fresh(code, at)) counted.set(code, (counted.get(code) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(counted)).toEqual(Object.fromEntries(codes.map((c) => [c, 1])));
   });
 });

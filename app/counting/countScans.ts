@@ -36,15 +36,19 @@ export function plusOne(text: string): string {
 export const REPEAT_SETTINGS = { goneAfterMs: 800 };
 
 /**
- * The camera reports a code in every frame it sees it. A read counts when its code differs from
- * the one read last, or when that code went unread for `goneAfterMs`: it left the picture and
- * was shown again.
+ * The camera reports every code in every frame it sees them. Each code counts when it was not
+ * read for `goneAfterMs`: it left the picture and was shown again. Each code keeps its own time,
+ * so two codes in view count once each, however their reads alternate.
  */
 export function freshReads(goneAfterMs: number = REPEAT_SETTINGS.goneAfterMs) {
-  let last: { code: string; at: number } | null = null;
+  const lastSeen = new Map<string, number>();
   return (code: string, at: number): boolean => {
-    const fresh = last === null || last.code !== code || at - last.at >= goneAfterMs;
-    last = { code, at };
-    return fresh;
+    const last = lastSeen.get(code);
+    lastSeen.set(code, at);
+    // Codes long gone are forgotten, so a long session of counting keeps few.
+    if (lastSeen.size > 64) {
+      for (const [seen, when] of lastSeen) if (at - when >= goneAfterMs) lastSeen.delete(seen);
+    }
+    return last === undefined || at - last >= goneAfterMs;
   };
 }
