@@ -12,8 +12,8 @@ function typed(text: string, gap: number, enterGap = gap) {
 }
 
 describe('burstDetector', () => {
-  it('defaults to 4 characters, each within 50 ms', () => {
-    expect(BURST_SETTINGS).toEqual({ minLength: 4, maxGapMs: 50 });
+  it('defaults to 4 characters, each within 50 ms, and Enter within 150 ms', () => {
+    expect(BURST_SETTINGS).toEqual({ minLength: 4, maxGapMs: 50, enterGapMs: 150 });
   });
 
   it.each([
@@ -23,7 +23,10 @@ describe('burstDetector', () => {
     ['three characters', 'A1B', 10, 10, null],
     ['hand typing', '1234', 120, 150, null],
     ['keys 51 ms apart', 'XH000001-1', 51, 10, null],
-    ['an Enter 51 ms after a fast burst', 'XH000001-1', 5, 51, null],
+    ['an Enter 50 ms after a fast burst', 'XH000001-1', 5, 50, 'XH000001-1'],
+    ['an Enter 60 ms after a fast burst', 'XH000001-1', 5, 60, 'XH000001-1'],
+    ['an Enter 150 ms after a fast burst', 'XH000001-1', 5, 150, 'XH000001-1'],
+    ['an Enter 151 ms after a fast burst', 'XH000001-1', 5, 151, null],
   ])('%s', (_case, text, gap, enterGap, code) => {
     expect(typed(text, gap, enterGap)).toBe(code);
   });
@@ -47,7 +50,7 @@ describe('burstDetector', () => {
   });
 
   it('follows its settings', () => {
-    const keys = burstDetector({ minLength: 2, maxGapMs: 200 });
+    const keys = burstDetector({ minLength: 2, maxGapMs: 200, enterGapMs: 200 });
     keys.key('A', 0);
     keys.key('B', 200);
     expect(keys.enter(400)).toBe('AB');
@@ -115,6 +118,41 @@ describe('fieldBursts', () => {
     interrupt(bursts);
     bursts.change('count', 'SH-', 'SH-0', 20);
     expect(bursts.submit('count', 25)).toBeNull();
+  });
+
+  // The first key replaces the selected text (a double-click, Ctrl+A, Shift+Tab into the field).
+  it.each([
+    ['the whole count selected', '24', 0, 2],
+    ['part of it selected', '245', 1, 3],
+  ])(
+    'reads a burst whole that starts by replacing %s, and keeps the text from before it',
+    (_case, start, from, to) => {
+      const bursts = fieldBursts();
+      const code = 'XH000001-6';
+      let shown = start.slice(0, from) + code[0] + start.slice(to);
+      bursts.change('count', start, shown, 1000);
+      [...code.slice(1)].forEach((char, index) => {
+        const next = shown.slice(0, from + 1 + index) + char + shown.slice(from + 1 + index);
+        bursts.change('count', shown, next, 1005 + index * 5);
+        shown = next;
+      });
+      expect(bursts.submit('count', 1005 + code.length * 5)).toEqual({ code, textBefore: start });
+    },
+  );
+
+  it('takes a selection replaced by hand as typing', () => {
+    const bursts = fieldBursts();
+    bursts.change('count', '24', '3', 1000);
+    bursts.change('count', '3', '30', 1200);
+    expect(bursts.submit('count', 1300)).toBeNull();
+  });
+
+  it('does not join a burst across a replacement in its middle', () => {
+    const bursts = fieldBursts();
+    typeInto(bursts, 'count', '')('SH-1', 0, 5);
+    bursts.change('count', 'SH-1', 'SH-X', 20);
+    bursts.change('count', 'SH-X', 'SH-X0', 25);
+    expect(bursts.submit('count', 30)).toBeNull();
   });
 
   it('takes no Enter in one field for the end of a burst typed into another', () => {
