@@ -1,5 +1,12 @@
 import type { GoodsItem } from '../net/types';
-import { countTargetOf, freshReads, plusOne, REPEAT_SETTINGS } from './countScans';
+import {
+  countTargetOf,
+  freshReads,
+  plus,
+  plusOne,
+  readCountScan,
+  REPEAT_SETTINGS,
+} from './countScans';
 
 const sku = (localitemid: number, outerid: string) => ({
   localitemid,
@@ -30,6 +37,29 @@ describe('countTargetOf', () => {
     const target = countTargetOf(item, code);
     if (found === undefined) expect(target).toBeNull();
     else expect(target?.sku?.localitemid ?? null).toBe(found);
+  });
+});
+
+describe('readCountScan', () => {
+  const carton: GoodsItem = { ...shirt, skus: [sku(101, '6901234567892'), sku(102, 'SH-102')] };
+  it.each([
+    ['a plain code, by 1', carton, 'SH-102', 102, 1],
+    ['a GS1 code of a variant, by 1', carton, '(01)06901234567892(10)L1', 101, 1],
+    ['a GS1 carton of 12', carton, ']C1010690123456789237' + '12', 101, 12],
+    ['a GS1 code of no variant', carton, '(01)06901234567885', null, 0],
+  ])('%s', (_case, item, code, variant, quantity) => {
+    const read = readCountScan(item, code);
+    if (variant === null) return expect(read).toBeNull();
+    expect(read?.target.sku?.localitemid).toBe(variant);
+    expect(read?.quantity).toBe(quantity);
+  });
+
+  it.each([
+    ['', 12, '12'],
+    ['3', 12, '15'],
+    ['2.35', 12, '14.35'],
+  ])('adds a carton to %j', (count, added, total) => {
+    expect(plus(count, added)).toBe(total);
   });
 });
 

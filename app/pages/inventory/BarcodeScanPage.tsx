@@ -5,6 +5,7 @@ import { useBackDecision } from '../../core/backHandlers';
 import { plainBack } from '../../core/backRules';
 import type { Navigator, PageProps } from '../../core/navigation';
 import type { Id } from '../../net/types';
+import { scannedNumber } from '../../counting/gs1';
 import { useAppDispatch } from '../../store/hooks';
 import { ListAction } from '../../store/listAction';
 import { HeaderBar } from '../../widgets/HeaderBar';
@@ -44,7 +45,7 @@ function SearchScan({ navigator, whid }: { navigator: Navigator; whid: Id }) {
       if (handled.current) return;
       handled.current = true;
       feelRead();
-      dispatch(ListAction(whid, false, false, true, true, 1, [], data));
+      dispatch(ListAction(whid, false, false, true, true, 1, [], scannedNumber(data)));
       navigator.pop();
     },
     [dispatch, navigator, whid],

@@ -80,7 +80,7 @@ describe('GoodsListTabPage with a hardware scanner', () => {
     ['into the search field, after what was typed there', 'search-input', '衫'],
     ['while no field has the focus', 'hardware-scan-catcher', ''],
   ])(
-    'searches the warehouse by a code typed %s, across all categories, and shows it',
+    'searches the warehouse by a code typed %s, across all categories, and keeps its search text',
     async (_case, testID, typedFirst) => {
       await openInCategory();
       fireEvent.changeText(screen.getByTestId('search-input'), typedFirst);
@@ -88,7 +88,14 @@ describe('GoodsListTabPage with a hardware scanner', () => {
       await typeInto(testID, 'XH000001-1', 5);
       expect(lastQuery()).toEqual({ whId: 1, key: 'XH000001-1', itemClassIdAll: [], pageIndex: 1 });
       expect(await screen.findByText('XH000001-1-1')).toBeTruthy();
-      expect(screen.getByTestId('search-input').props.value).toBe('XH000001-1');
+      // As after a camera scan: a later category choice searches by what was typed, not the code.
+      expect(screen.getByTestId('search-input').props.value).toBe(typedFirst);
+      fireEvent.press(screen.getByTestId('header-action'));
+      await act(async () =>
+        fireEvent.press(screen.getByTestId('category-2', { includeHiddenElements: true })),
+      );
+      await waitFor(() => expect(lastQuery().itemClassIdAll).toEqual([2]));
+      expect(lastQuery().key).toBe(typedFirst);
     },
   );
 

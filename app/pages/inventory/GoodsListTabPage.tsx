@@ -11,6 +11,7 @@ import type { PageProps } from '../../core/navigation';
 import { useAsk } from '../../core/replyScope';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import { NETWORK_FAILED } from '../../net/errors';
+import { scannedNumber } from '../../counting/gs1';
 import { onCountsAnswered } from '../../counting/outboxSender';
 import { Networks } from '../../net/Networks';
 import type { GoodsItem, Id, WarehouseData } from '../../net/types';
@@ -160,7 +161,7 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
             }}
             onPic={() => navigator.push(Routes.barcodeScan(currentWhId.current))}
             // As the camera's code does: the first page, across all categories.
-            onScan={(code) => requestFirstPage([], code)}
+            onScan={(code) => requestFirstPage([], scannedNumber(code))}
           />
           <TabView
             lazy

@@ -14,19 +14,17 @@ type Props = {
   /** Called with the field's text when the keyboard's "done" key is pressed. */
   onSearch: (text: string) => void;
   onPic: () => void;
-  /** A code from a hardware scanner, typed into the field or anywhere on the page; the field shows it. */
+  /**
+   * A code from a hardware scanner, typed into the field or anywhere on the page. As with the
+   * camera, the search text stays what it was: the field is put back as it was before the scan.
+   */
   onScan: (code: string) => void;
 };
 
 /** The accent band above the warehouse tabs: the search field and the scan button. */
 export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic, onScan }: Props) {
   const [text, setText] = useState(keyValue);
-  function showScan(code: string) {
-    setText(code);
-    onChangeKey(code);
-    onScan(code);
-  }
-  const scanCatcher = useHardwareScans(showScan);
+  const scanCatcher = useHardwareScans(onScan);
   const scanField = useFieldScans();
   const typing = scanField('search', {
     text,
@@ -35,7 +33,11 @@ export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic, onScan }:
       onChangeKey(next);
     },
     onSubmit: () => onSearch(text),
-    onScan: showScan,
+    onScan: (code, textBefore) => {
+      setText(textBefore);
+      onChangeKey(textBefore);
+      onScan(code);
+    },
   });
   return (
     <View style={styles.band}>

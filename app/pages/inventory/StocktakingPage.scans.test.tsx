@@ -149,12 +149,15 @@ describe('StocktakingPage counting by camera', () => {
     expect(banner()).toBe('白色，M：1');
     read('SH-102', 730);
     expect(banner()).toBe('白色：1');
+    // Still in view beside the other: not counted again.
     read('SH-101', 760);
-    expect(banner()).toBe('白色，M：2');
+    expect(banner()).toBe('白色：1');
     read('SH-101', 1560);
+    expect(banner()).toBe('白色，M：2');
+    read('SH-101', 2360);
     expect(banner()).toBe('白色，M：3');
-    read('KT-200', 1600);
-    read('KT-200', 1630);
+    read('KT-200', 2400);
+    read('KT-200', 2430);
     expect(await screen.findByText(FOREIGN)).toBeTruthy();
     expect(banner()).toBe('白色，M：3');
     expect(impactAsync).toHaveBeenCalledTimes(4);

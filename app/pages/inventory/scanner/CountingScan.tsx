@@ -10,8 +10,8 @@ import { skuCaption } from '../../../counting/exactFigures';
 import {
   type CountTarget,
   NOT_THIS_ITEM,
-  countTargetOf,
   freshReads,
+  readCountScan,
 } from '../../../counting/countScans';
 import { ScanCamera } from './ScanCamera';
 import { useTestScanFeed } from './testScanFeed';
@@ -19,8 +19,8 @@ import { useTestScanFeed } from './testScanFeed';
 /** What the stocktaking page hands the scanner to count with. */
 export type CountingParams = {
   info: GoodsItem;
-  /** Adds 1 to the target's count on the stocktaking page; the count it comes to. */
-  add: (target: CountTarget) => string;
+  /** Adds `quantity` to the target's count on the stocktaking page; the count it comes to. */
+  add: (target: CountTarget, quantity?: number) => string;
 };
 
 /**
@@ -36,10 +36,10 @@ export function CountingScan({ navigator, info, add }: CountingParams & { naviga
   const onRead = useCallback(
     (data: string) => {
       if (left.current || !fresh(data, Date.now())) return;
-      const target = countTargetOf(info, data);
-      if (!target) return showToast(NOT_THIS_ITEM);
-      const count = add(target);
-      setBanner(`${target.sku ? skuCaption(target.sku) : '计数'}：${count}`);
+      const read = readCountScan(info, data);
+      if (!read) return showToast(NOT_THIS_ITEM);
+      const count = add(read.target, read.quantity);
+      setBanner(`${read.target.sku ? skuCaption(read.target.sku) : '计数'}：${count}`);
     },
     [add, fresh, info],
   );

@@ -3,12 +3,7 @@ import { type Dispatch, type SetStateAction, useEffect, useRef } from 'react';
 import type { GoodsItem, SkuCount } from '../../../net/types';
 import { showToast } from '../../../widgets/alerts';
 import { countOf, withSkuCount } from '../../../counting/stockCount';
-import {
-  type CountTarget,
-  NOT_THIS_ITEM,
-  countTargetOf,
-  plusOne,
-} from '../../../counting/countScans';
+import { type CountTarget, NOT_THIS_ITEM, plus, readCountScan } from '../../../counting/countScans';
 import { feelRead } from './readFeedback';
 
 type Counts = { entries: SkuCount[]; itemCount: string | undefined };
@@ -51,9 +46,9 @@ export function useScanCounting(info: GoodsItem, draft: Draft) {
     }
   }
 
-  /** Adds 1 to the count of `target`, with a tap; the count it comes to. */
-  function add(target: CountTarget): string {
-    const next = plusOne(countOfTarget(target));
+  /** Adds `quantity` (1, or a carton's) to the count of `target`, with a tap; the count it comes to. */
+  function add(target: CountTarget, quantity = 1): string {
+    const next = plus(countOfTarget(target), quantity);
     setCount(target, next);
     feelRead();
     return next;
@@ -63,8 +58,8 @@ export function useScanCounting(info: GoodsItem, draft: Draft) {
   function countCode(code: string): void {
     if (!draft.ready) return;
     if (draft.frozen()) return showToast(SAVING_NOW);
-    const target = countTargetOf(info, code);
-    if (target) add(target);
+    const read = readCountScan(info, code);
+    if (read) add(read.target, read.quantity);
     else showToast(NOT_THIS_ITEM);
   }
 
