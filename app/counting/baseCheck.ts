@@ -72,6 +72,8 @@ export function checkAgainst(
         ? { caption: '', factstock: now.factstock }
         : sku && { caption: skuCaption(sku), factstock: sku.factstock };
     if (!figure) return { kind: 'missing' };
+    // A cleared input sets nothing (the service skips a blank count): its figure may move freely.
+    if (counted.trim() === '') continue;
     const { caption } = figure;
     const was = base.find((one) => sameId(one.localitemid, localitemid));
     // A figure counted without one to compare with is taken as it is.
