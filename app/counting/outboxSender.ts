@@ -130,7 +130,11 @@ export function useOutboxSender(): void {
       connected = state.isConnected;
       if (was === false && connected === true) sendOutbox();
     });
-    const stopServiceBack = onServiceBack(sendOutbox);
+    // A round's own read of an item answers after its failed send: that is no news of the
+    // service, and going round again at once would never stop. Only a reply between rounds is.
+    const stopServiceBack = onServiceBack(() => {
+      if (!running) sendOutbox();
+    });
     const stopForeignMarks = followForeignMarks();
     sendOutbox();
     return () => {
