@@ -20,9 +20,10 @@ import { LoadingIndicator } from '../../widgets/LoadingIndicator';
 import { colors } from '../../widgets/theme';
 import { countVariance, showStock, skuCaption } from '../../counting/exactFigures';
 import { GoodsItemRow } from './GoodsItemRow';
+import { draftHasCounts } from '../../counting/outbox';
 import { broughtNoReply, offerOutbox, useOutboxRefusal } from '../../counting/outboxPage';
 import { StockCountBlock } from './StockCountBlock';
-import { countOf, stockUpdateRequest, withSkuCount } from '../../counting/stockCount';
+import { countOf, withSkuCount } from '../../counting/stockCount';
 import { useCountDraft } from '../../counting/useCountDraft';
 import { useUnsavedQuestion } from './useUnsavedQuestion';
 import { Routes } from '../routes';
@@ -49,9 +50,13 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
 
   const askUnsaved = useUnsavedQuestion(unsaved);
   // Leaving with counts that were never saved asks first; "离开" drops their draft and closes
-  // this page, if it is still the one in front.
+  // this page, if it is still the one in front. A queued update typed over and cleared again
+  // leaves nothing unsaved, yet still goes back as it was.
   function leave() {
-    if (!unsaved) return navigator.pop();
+    if (!unsaved) {
+      if (!draftHasCounts({ skus: entries, newStock: itemCount })) discard();
+      return navigator.pop();
+    }
     const asked = ask();
     askUnsaved(() => {
       if (!asked.forPage('leave question')) return;
@@ -60,10 +65,8 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
     });
   }
   const latestLeave = useRef(leave);
-  const latestUnsaved = useRef(unsaved);
   useEffect(() => {
     latestLeave.current = leave;
-    latestUnsaved.current = unsaved;
   });
   const decideBack = useCallback((routeCount: number): BackOutcome => {
     if (routeCount <= 1) return 'exit';
@@ -71,7 +74,6 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
       leaveAfterSave.current = true;
       return 'ignore';
     }
-    if (!latestUnsaved.current) return 'pop';
     latestLeave.current();
     return 'ignore';
   }, []);
