@@ -1,8 +1,10 @@
 import type { GoodsSku } from '../net/types';
 import {
+  countByDifference,
   countMatchesStock,
   countVariance,
   plainDecimal,
+  sameFigure,
   showStock,
   skuCaption,
   skuStockFigures,
@@ -140,5 +142,42 @@ describe('countMatchesStock', () => {
     ['no stock figure', '0', undefined, false],
   ])('%s: %p against %p is %p', (_case, typed, stock, same) => {
     expect(countMatchesStock(typed, stock)).toBe(same);
+  });
+});
+
+describe('sameFigure', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['a count and its stock', '7', 7, true],
+    ['a trailing zero', '7.0', 7, true],
+    ['two texts of one number', '20.10', '20.1', true],
+    ['blanks around a count', ' 7 ', 7, true],
+    ['zero and minus zero', '0', -0, true],
+    ['a float sum and the decimal it misses', 0.1 + 0.2, '0.3', false],
+    ['a last digit apart', '20.1', 20.11, false],
+    ['an empty count', '', 0, false],
+    ['a text that is no number', '七', 7, false],
+    ['half a number', '7.', 7, false],
+    ['no figure at all', undefined, undefined, false],
+  ])('%s: %p and %p are the same is %p', (_case, a, b, same) => {
+    expect(sameFigure(a, b)).toBe(same);
+    expect(sameFigure(b, a)).toBe(same);
+  });
+});
+
+describe('countByDifference', () => {
+  it.each<[string, unknown, string, unknown, string | null]>([
+    ['three sold while counting', 21, '26', 24, '23'],
+    ['stock added meanwhile', 30, '26', '24', '32'],
+    ['nothing moved', 24, '26', '24', '26'],
+    ['decimals without float noise', 23.5, '23.5', 20.1, '26.9'],
+    ['decimals of other scales', '2.05', '1.5', 2, '1.55'],
+    ['trailing zeros dropped', 10, '10.50', '10', '10.5'],
+    ['a difference to nothing', 5, '0', 5, '0'],
+    ['below zero', 1, '0', 5, '-4'],
+    ['an empty count', 21, '', 24, null],
+    ['a count that is no number', 21, '二十', 24, null],
+    ['no figure now', undefined, '26', 24, null],
+  ])('%s: now %p, counted %p, base %p comes to %p', (_case, now, counted, base, result) => {
+    expect(countByDifference(now, counted, base)).toBe(result);
   });
 });

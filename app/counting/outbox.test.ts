@@ -1,19 +1,26 @@
 import type { StockUpdateRequest } from '../net/types';
 import {
   addUpdate,
+  type BaseFigure,
   countsOf,
+  type DraftEntry,
   EMPTY_OUTBOX,
   isStale,
   oldestFirst,
   type Outbox,
   outboxKey,
   parseOutbox,
+  pendingOf,
   pendingPlaces,
   placeKey,
+  putDraft,
+  restoreQueued,
   STALE_AFTER_MS,
   take,
+  takeQueuedOf,
   takeRefusal,
   takeRefused,
+  takeToDraft,
 } from './outbox';
 
 const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);
@@ -62,21 +69,21 @@ describe('outbox order', () => {
       'saved in one millisecond',
       [
         [single(1, '3'), T0],
-        [single(1, '7'), T0],
+        [single(3, '7'), T0],
         [variants, T0],
       ],
-      [single(1, '3'), single(1, '7'), variants],
+      [single(1, '3'), single(3, '7'), variants],
     ],
   ])('goes out oldest first when %s', (_case, added, expected) => {
     expect(sentOrder(boxOf(...added))).toEqual(expected);
   });
 
   it('lets each update go once: a taken one never comes back, whatever is added after', () => {
-    let box = boxOf([single(1, '3'), T0], [single(1, '7'), T0]);
+    let box = boxOf([single(1, '3'), T0], [single(3, '7'), T0]);
     const [first] = oldestFirst(box);
     box = take(box, first.seq);
     box = addUpdate(box, single(2, '1'), T0);
-    expect(sentOrder(box)).toEqual([single(1, '7'), single(2, '1')]);
+    expect(sentOrder(box)).toEqual([single(3, '7'), single(2, '1')]);
     // Taking the same one twice (a reply handled twice) takes nothing else.
     expect(sentOrder(take(box, first.seq))).toEqual(sentOrder(box));
     expect(new Set(box.entries.map((entry) => entry.seq)).size).toBe(box.entries.length);
@@ -92,9 +99,13 @@ describe('outbox order', () => {
 
 describe('outbox refusals and marks', () => {
   it('marks the places with updates waiting, each warehouse apart', () => {
-    const box = boxOf([single(1, '3', 1), T0], [single(1, '4', 1), T0], [variants, T0]);
+    const box = boxOf([single(1, '3', 1), T0], [single(4, '4', 1), T0], [variants, T0]);
     expect(pendingPlaces(box)).toEqual(
-      new Set([placeKey({ whid: 1, localitemid: 1 }), placeKey({ whid: 2, localitemid: 9 })]),
+      new Set([
+        placeKey({ whid: 1, localitemid: 1 }),
+        placeKey({ whid: 1, localitemid: 4 }),
+        placeKey({ whid: 2, localitemid: 9 }),
+      ]),
     );
     expect(pendingPlaces(box).has(placeKey({ whid: 2, localitemid: 1 }))).toBe(false);
   });
@@ -113,14 +124,17 @@ describe('outbox refusals and marks', () => {
   });
 
   it('keeps only the latest refusal of one item', () => {
-    let box = boxOf([single(1, 'x'), T0], [single(1, '-1'), T0]);
-    for (const [msg, entry] of [
-      ['第一次', oldestFirst(box)[0]],
-      ['第二次', oldestFirst(box)[1]],
+    // Refused, counted again, queued again and refused again.
+    let box = EMPTY_OUTBOX;
+    for (const [msg, count] of [
+      ['第一次', 'x'],
+      ['第二次', '-1'],
     ] as const) {
-      box = takeRefused(box, entry, msg);
+      box = addUpdate(box, single(1, count), T0);
+      box = takeRefused(box, oldestFirst(box)[0], msg);
     }
     expect(box.refusals).toEqual([{ whid: 1, localitemid: 1, msg: '第二次' }]);
+    expect(box.drafts.map((draft) => draft.counts)).toEqual([{ skus: [], newStock: '-1' }]);
   });
 
   it.each<[string, StockUpdateRequest, ReturnType<typeof countsOf>]>([
@@ -187,5 +201,105 @@ describe('outbox of a login', () => {
       entries: [...box.entries, { seq: 5, savedAt: T0, request: { whid: 1, newStock: 3 } }],
     });
     expect(sentOrder(parseOutbox(text))).toEqual([single(1, '3')]);
+  });
+});
+
+describe("an item's one pending count", () => {
+  // The cup in warehouse 1, the same cup in warehouse 2, and a kettle.
+  const CUP = { whid: 1, localitemid: 1 };
+  const CUP_ELSEWHERE = { whid: 2, localitemid: 1 };
+  const KETTLE = { whid: 1, localitemid: 2 };
+  const BASE: BaseFigure[] = [{ localitemid: 1, factstock: '12' }];
+  const NOW: BaseFigure[] = [{ localitemid: 1, factstock: '9' }];
+  const item = { title: '青花瓷杯', outerid: 'CUP-1' };
+  const draftOf = (place: typeof CUP, newStock: string, base = BASE): DraftEntry => ({
+    ...place,
+    counts: { skus: [], newStock },
+    base,
+    item,
+  });
+  const queued = (box: Outbox, place: typeof CUP) => pendingOf(box, place).queued;
+  const drafted = (box: Outbox, place: typeof CUP) => pendingOf(box, place).draft;
+
+  it('is the update last queued: the draft and an older update of the item give way', () => {
+    let box = putDraft(EMPTY_OUTBOX, draftOf(CUP, '10'));
+    box = putDraft(box, draftOf(CUP_ELSEWHERE, '4'));
+    box = putDraft(box, draftOf(KETTLE, '2'));
+    box = addUpdate(box, single(1, '11'), T0, { base: BASE, item });
+    box = addUpdate(box, single(1, '13'), T0 + 1, { base: NOW, item });
+
+    expect(sentOrder(box)).toEqual([single(1, '13')]);
+    expect(queued(box, CUP)).toMatchObject({ base: NOW, item });
+    expect(drafted(box, CUP)).toBeNull();
+    // Only that item in that warehouse.
+    expect(box.drafts.map((draft) => draft.counts.newStock)).toEqual(['4', '2']);
+  });
+
+  it('turns a queued update typed over into the draft, and back as it was on leaving', () => {
+    const before = addUpdate(putDraft(EMPTY_OUTBOX, draftOf(KETTLE, '2')), single(1, '11'), T0, {
+      base: BASE,
+      item,
+    });
+    const entry = queued(before, CUP)!;
+
+    const typing = putDraft(before, draftOf(CUP, '15'));
+    expect(queued(typing, CUP)).toBeNull();
+    expect(drafted(typing, CUP)?.counts).toEqual({ skus: [], newStock: '15' });
+
+    const left = restoreQueued(typing, entry);
+    expect(left.entries).toEqual([entry]);
+    expect(drafted(left, CUP)).toBeNull();
+    expect(drafted(left, KETTLE)).not.toBeNull();
+    // Its number stays its own: an update queued after goes out after it.
+    const after = addUpdate(left, single(2, '3'), T0);
+    expect(sentOrder(after)).toEqual([single(1, '11'), single(2, '3')]);
+  });
+
+  it('puts back nothing over an update queued for the item meanwhile', () => {
+    const box = addUpdate(EMPTY_OUTBOX, single(1, '11'), T0, { base: BASE, item });
+    const entry = queued(box, CUP)!;
+    const newer = addUpdate(putDraft(box, draftOf(CUP, '15')), single(1, '15'), T0 + 1);
+    expect(restoreQueued(newer, entry)).toBe(newer);
+  });
+
+  it('keeps an update put off or refused as the draft, with what it was counted against', () => {
+    const box = addUpdate(EMPTY_OUTBOX, single(1, '11'), T0, { base: BASE, item });
+    const [entry] = oldestFirst(box);
+    const after = takeToDraft(box, entry.seq);
+    expect(after.entries).toEqual([]);
+    expect(after.drafts).toEqual([
+      { ...CUP, counts: { skus: [], newStock: '11' }, base: BASE, item },
+    ]);
+    // Gone already (answered meanwhile): nothing changes.
+    expect(takeToDraft(after, entry.seq)).toBe(after);
+  });
+
+  it('keeps a draft typed since rather than the update it replaced', () => {
+    const box = addUpdate(EMPTY_OUTBOX, single(1, '11'), T0, { base: BASE, item });
+    const [entry] = oldestFirst(box);
+    // Another tab typed over it after this round had read it.
+    const typed = { ...box, drafts: [draftOf(CUP, '20', NOW)] };
+    const after = takeToDraft(typed, entry.seq);
+    expect(after.entries).toEqual([]);
+    expect(after.drafts).toEqual([draftOf(CUP, '20', NOW)]);
+  });
+
+  it("takes the item's queued update out for a newer save, and leaves the rest alone", () => {
+    const box = [single(1, '11'), single(2, '3'), single(1, '4', 2)].reduce(
+      (kept, request) => addUpdate(kept, request, T0),
+      EMPTY_OUTBOX,
+    );
+    expect(sentOrder(takeQueuedOf(box, CUP))).toEqual([single(2, '3'), single(1, '4', 2)]);
+    // Nothing of the item queued: the same outbox, nothing to write.
+    const without = takeQueuedOf(box, CUP);
+    expect(takeQueuedOf(without, CUP)).toBe(without);
+  });
+
+  it('keeps drafts, bases and items across storage', () => {
+    const box = addUpdate(putDraft(EMPTY_OUTBOX, draftOf(KETTLE, '2')), single(1, '11'), T0, {
+      base: BASE,
+      item,
+    });
+    expect(parseOutbox(JSON.stringify(box))).toEqual(box);
   });
 });

@@ -10,6 +10,7 @@ import {
   coverTopPage,
   holdService,
   logInAnotherUser,
+  otherUser,
   type PathName,
   pagesOnStack,
   type Service,
@@ -22,6 +23,7 @@ import {
 import { ok, refused, renderApp, type ServiceScript } from '../testing/renderApp';
 import { renderAbove } from '../testing/renderAbove';
 import { administrator } from './admin/adminTesting';
+import { outboxKey, parseOutbox } from '../counting/outbox';
 import { OUTBOX_QUESTION } from '../counting/outboxPage';
 import { Pages } from './registry';
 import { Routes } from './routes';
@@ -165,9 +167,15 @@ const goodsAnswers: ServiceScript = {
   ]),
 };
 
-const draftKey = 'stockDraft:7:1:501';
-const COUNTED = JSON.stringify({ skus: [], newStock: '11' });
-const draftNow = () => AsyncStorage.getItem(draftKey);
+const COUNTED = { skus: [], newStock: '11' };
+/** The cup's draft in the counting login's pending counts, or null. */
+const draftNow = async () => {
+  const text = await AsyncStorage.getItem(outboxKey(loggedIn.userName, loggedIn.userCom)!);
+  return parseOutbox(text).drafts.find((draft) => draft.localitemid === 501)?.counts ?? null;
+};
+/** Nothing of a late reply lands in the pending counts of the user logged in since. */
+const otherLoginCounts = () =>
+  AsyncStorage.getItem(outboxKey(otherUser.userName, otherUser.userCom)!);
 
 const stocktaking = {
   page: 'StocktakingPage',
@@ -181,7 +189,7 @@ const stocktaking = {
   },
   async trigger() {
     type('请输入', '11');
-    await waitFor(async () => expect(await draftNow()).toBe(COUNTED));
+    await waitFor(async () => expect(await draftNow()).toEqual(COUNTED));
     press('header-action');
   },
 } as const;
@@ -572,9 +580,12 @@ const rows: Row[] = [
         expect(await draftNow()).toBeNull();
       },
     },
-    // The counts were saved: under the login that counted them, their draft goes.
-    afterStale: async (stale) =>
-      expect(await draftNow()).toBe(stale === 'relogged' ? COUNTED : null),
+    // The counts were saved: their draft goes from the pending counts of the login that
+    // counted them, which no other login reads.
+    afterStale: async (stale) => {
+      expect(await draftNow()).toBeNull();
+      if (stale === 'relogged') expect(await otherLoginCounts()).toBeNull();
+    },
   },
   ...(
     [
@@ -589,9 +600,12 @@ const rows: Row[] = [
     normal: {
       pages: ['MainPage', 'GoodsListTabPage', 'StocktakingPage'],
       alerts: [alert],
-      check: async () => expect(await draftNow()).toBe(COUNTED),
+      check: async () => expect(await draftNow()).toEqual(COUNTED),
     },
-    afterStale: async () => expect(await draftNow()).toBe(COUNTED),
+    afterStale: async (stale) => {
+      expect(await draftNow()).toEqual(COUNTED);
+      if (stale === 'relogged') expect(await otherLoginCounts()).toBeNull();
+    },
   })),
   {
     ...switchCompany,

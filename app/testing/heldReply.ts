@@ -91,9 +91,11 @@ export function storeOnScreen(): AppStore {
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
-/** Everything stored but the stock drafts (which a saved count may clear): the stored login. */
+/** Everything stored but the pending counts (which a saved count may clear): the stored login. */
 export async function storedLogin(): Promise<Record<string, string | null>> {
-  const keys = (await AsyncStorage.getAllKeys()).filter((key) => !key.startsWith('stockDraft'));
+  const keys = (await AsyncStorage.getAllKeys()).filter(
+    (key) => !key.startsWith('stockDraft') && !key.startsWith('stockOutbox'),
+  );
   const entries = await AsyncStorage.multiGet(keys);
   return { ...Object.fromEntries(entries), ...Object.fromEntries(secureItems) };
 }

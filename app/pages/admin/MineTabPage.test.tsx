@@ -1,7 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { Alert, type AlertButton } from 'react-native';
+
 import { RootApp } from '../../core/RootApp';
+import {
+  addUpdate,
+  EMPTY_OUTBOX,
+  type Outbox,
+  outboxKey,
+  parseOutbox,
+} from '../../counting/outbox';
 import { LocalStore } from '../../core/LocalStore';
 import { ok, refused } from '../../testing/renderApp';
 import {
@@ -12,6 +21,7 @@ import {
   type Service,
   spyAlerts,
 } from './adminTesting';
+import { logOutQuestion } from './MineTabPage';
 
 let service: Service | undefined;
 let alerts: ReturnType<typeof spyAlerts>;
@@ -140,6 +150,60 @@ describe('MineTabPage', () => {
     expect(await screen.findAllByText('员工管理')).toBeTruthy();
     await act(async () => {});
     expect(service.sentTo('EMPOLYEE_LIST')).toHaveLength(1);
+  });
+});
+
+describe('MineTabPage logging out with counts waiting', () => {
+  const key = outboxKey(administrator.userName, administrator.userCom)!;
+  const update = (localitemid: number) => ({ localitemid, whid: 1, newStock: '3' });
+  const waiting = () =>
+    addUpdate(addUpdate(EMPTY_OUTBOX, update(501), Date.now()), update(502), Date.now());
+  // A draft typed and not saved is no count waiting to go out.
+  const draftOnly: Outbox = {
+    ...EMPTY_OUTBOX,
+    drafts: [{ whid: 1, localitemid: 501, counts: { skus: [], newStock: '3' } }],
+  };
+  const loggedOut = () => screen.findByPlaceholderText('请输入手机号码');
+
+  async function pressLogOut(counts: Outbox) {
+    service = await openMineTab({}, { ...administrator, [key]: counts });
+    fireEvent.press(screen.getByText('退出登录'));
+    await act(async () => {});
+  }
+
+  it('asks first, naming how many; 取消 stays logged in', async () => {
+    await pressLogOut(waiting());
+    const question = logOutQuestion(2);
+    await waitFor(() => expect(alerts.messages()).toEqual([question]));
+    const [, , buttons] = (Alert.alert as jest.Mock).mock.calls[0] as [
+      string,
+      string,
+      AlertButton[],
+    ];
+    expect(buttons.map((button) => button.text)).toEqual(['取消', '退出登录']);
+    act(() => buttons[0].onPress?.());
+    await act(async () => {});
+    expect(screen.getByText('退出登录')).toBeTruthy();
+    expect(await AsyncStorage.getItem('userName')).toBe(JSON.stringify(administrator.userName));
+  });
+
+  it('with 退出登录 logs out and keeps the counts for the next login of this account', async () => {
+    await pressLogOut(waiting());
+    await waitFor(() => expect(alerts.messages()).toEqual([logOutQuestion(2)]));
+    const [, , buttons] = (Alert.alert as jest.Mock).mock.calls[0] as [
+      string,
+      string,
+      AlertButton[],
+    ];
+    act(() => buttons.find((button) => button.text === '退出登录')!.onPress?.());
+    expect(await loggedOut()).toBeTruthy();
+    expect(parseOutbox(await AsyncStorage.getItem(key)).entries).toHaveLength(2);
+  });
+
+  it('logs out at once when only drafts are kept', async () => {
+    await pressLogOut(draftOnly);
+    expect(await loggedOut()).toBeTruthy();
+    expect(alerts.messages()).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
+import { outboxKey, parseOutbox } from '../../counting/outbox';
 import type { GoodsItem } from '../../net/types';
 import { installHardwareBack } from '../../testing/hardwareBack';
 import { ok, refused, scriptService } from '../../testing/renderApp';
@@ -62,13 +63,13 @@ async function open(item = shirt) {
 }
 const input = (outerid: string) => screen.getByTestId(`count-${outerid}-input`);
 const count = (outerid: string, text: string) => fireEvent.changeText(input(outerid), text);
-const stored = async () => {
+/** The drafts kept for this login: its counts, what they were counted against, and the item. */
+const storedDrafts = async () => {
   await act(async () => {});
-  const keys = await AsyncStorage.getAllKeys();
-  return Promise.all(
-    keys.filter((key) => key.startsWith('stockDraft')).map((key) => AsyncStorage.getItem(key)),
-  );
+  const text = await AsyncStorage.getItem(outboxKey(login.userName, login.userCom)!);
+  return parseOutbox(text).drafts;
 };
+const stored = async () => (await storedDrafts()).map((draft) => draft.counts);
 /** The choice last asked, and a way to answer it. */
 function askedChoice() {
   const call = alert.mock.calls.find(([, message]) => message === UNSAVED);
@@ -86,13 +87,23 @@ describe('StocktakingPage drafts', () => {
     const first = await open();
     count('SH-102', '7');
     count('SH-101', '12.5');
-    expect(await stored()).toEqual([
-      JSON.stringify({
-        skus: [
-          { localitemid: 102, newStock: '7' },
-          { localitemid: 101, newStock: '12.5' },
+    expect(await storedDrafts()).toEqual([
+      {
+        whid: WHID,
+        localitemid: 100,
+        counts: {
+          skus: [
+            { localitemid: 102, newStock: '7' },
+            { localitemid: 101, newStock: '12.5' },
+          ],
+        },
+        // The figures the page showed, to tell later whether the stock moved since.
+        base: [
+          { localitemid: 101, factstock: '10' },
+          { localitemid: 102, factstock: '20.1' },
         ],
-      }),
+        item: { title: '纯棉衬衫', outerid: 'SH-100' },
+      },
     ]);
     first.unmount();
 
@@ -112,12 +123,19 @@ describe('StocktakingPage drafts', () => {
     first.unmount();
     service.restore();
 
-    service = scriptService({ UPDATE_STOCK: ok({ changed: 1 }) });
+    // A restored draft is saved once the figures now are read and found unmoved.
+    service = scriptService({
+      FIND_WAREHOUSE_ITEM_LIST: ok([shirt]),
+      UPDATE_STOCK: ok({ changed: 1 }),
+    });
     const second = await open();
     expect(input('SH-101').props.value).toBe('-1');
     count('SH-101', '11');
     fireEvent.press(screen.getByTestId('header-action'));
     await waitFor(() => expect(second.routeCount()).toBe(2));
+    expect(service.sentTo('FIND_WAREHOUSE_ITEM_LIST')).toEqual([
+      expect.objectContaining({ whId: WHID, key: 'SH-100', itemClassIdAll: [], pageIndex: 1 }),
+    ]);
     expect(await stored()).toEqual([]);
     second.unmount();
 
@@ -149,6 +167,35 @@ describe('StocktakingPage drafts', () => {
     await open();
     expect(input('SH-101').props.value).toBe('10');
     expect(input('SH-102').props.value).toBe('19');
+  });
+
+  it('takes over a draft kept under the old key once, and saves it as counted', async () => {
+    const OLD_KEY = `stockDraft:7:${WHID}:100`;
+    await AsyncStorage.setItem(
+      OLD_KEY,
+      JSON.stringify({ skus: [{ localitemid: 101, newStock: '3' }] }),
+    );
+    service = scriptService({ UPDATE_STOCK: ok({ changed: 1 }) });
+    const first = await open();
+    expect(await screen.findByText('已恢复未保存的盘点')).toBeTruthy();
+    expect(input('SH-101').props.value).toBe('3');
+    expect(await AsyncStorage.getItem(OLD_KEY)).toBeNull();
+    // Kept before bases were: nothing to compare with, so it goes out without reading the item.
+    expect(await storedDrafts()).toEqual([
+      {
+        whid: WHID,
+        localitemid: 100,
+        counts: { skus: [{ localitemid: 101, newStock: '3' }] },
+        item: { title: '纯棉衬衫', outerid: 'SH-100' },
+      },
+    ]);
+    fireEvent.press(screen.getByTestId('header-action'));
+    await waitFor(() => expect(first.routeCount()).toBe(2));
+    expect(service.sentTo('FIND_WAREHOUSE_ITEM_LIST')).toEqual([]);
+    expect(service.sentTo('UPDATE_STOCK')).toEqual([
+      expect.objectContaining({ localitemid: 100, skus: [{ localitemid: 101, newStock: '3' }] }),
+    ]);
+    expect(await stored()).toEqual([]);
   });
 
   it('keeps counts of another warehouse or company apart', async () => {

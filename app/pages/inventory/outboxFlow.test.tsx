@@ -7,11 +7,17 @@ import type { FakeAnswer } from '../../net/fakeFetch';
 import type { GoodsItem } from '../../net/types';
 import { logInAnotherUser, otherUser, settle, watchNotices } from '../../testing/heldReply';
 import { ok, refused, renderApp, scriptService } from '../../testing/renderApp';
-import { PENDING_MARK } from './GoodsItemRow';
-import { addUpdate, EMPTY_OUTBOX, outboxKey, STALE_AFTER_MS } from '../../counting/outbox';
+import { NOT_SENT_MARK, PENDING_MARK } from './GoodsItemRow';
+import {
+  addUpdate,
+  EMPTY_OUTBOX,
+  outboxKey,
+  parseOutbox,
+  STALE_AFTER_MS,
+} from '../../counting/outbox';
 import { OUTBOX_QUESTION, OUTBOX_SAVED } from '../../counting/outboxPage';
-import { OUTBOX_SENT, staleQuestion } from '../../counting/outboxSender';
-const STALE_QUESTION = staleQuestion('青花瓷杯');
+import { notSentMessage, OUTBOX_SENT, staleQuestion } from '../../counting/outboxSender';
+import { DRAFT_RESTORED } from '../../counting/useCountDraft';
 import { UNSAVED_QUESTION } from './useUnsavedQuestion';
 
 /*
@@ -46,9 +52,13 @@ const cup: GoodsItem = {
   skus: [],
 };
 const OUTBOX = outboxKey(login.userName, login.userCom)!;
-const DRAFT = `stockDraft:7:${WHID}:501`;
-const COUNTED = JSON.stringify({ skus: [], newStock: '11' });
+const COUNTED = { skus: [], newStock: '11' };
 const UPDATE = { localitemid: 501, whid: WHID, newStock: '11' };
+const CUP_COUNTED = {
+  base: [{ localitemid: 501, factstock: '12' }],
+  item: { title: '青花瓷杯', outerid: 'CUP-1' },
+};
+const STALE_QUESTION = staleQuestion('青花瓷杯');
 const offline: FakeAnswer = { networkError: 'Network request failed' };
 
 /** The service: goods as above; the stock update answered by whatever `stock.answer` is now. */
@@ -77,7 +87,9 @@ async function answer(message: string, text: string) {
 }
 
 const mark = () => screen.queryByText(PENDING_MARK);
-const outboxNow = async () => JSON.parse((await AsyncStorage.getItem(OUTBOX)) ?? 'null');
+const outboxNow = async () => parseOutbox(await AsyncStorage.getItem(OUTBOX));
+/** The cup's draft in the login's pending counts, or null. */
+const draftNow = async () => (await outboxNow()).drafts[0]?.counts ?? null;
 
 /** Opens the goods list, counts 11 on the cup and saves it while the network is away. */
 async function saveOffline() {
@@ -86,7 +98,7 @@ async function saveOffline() {
   fireEvent.press(await screen.findByText('库存盘点'));
   fireEvent.press(await screen.findByText('青花瓷杯'));
   fireEvent.changeText(await screen.findByTestId('count-item-input'), '11');
-  await waitFor(async () => expect(await AsyncStorage.getItem(DRAFT)).toBe(COUNTED));
+  await waitFor(async () => expect(await draftNow()).toEqual(COUNTED));
   fireEvent.press(screen.getByTestId('header-action'));
   await waitFor(() => expect(notices.alerts).toEqual([OUTBOX_QUESTION]));
   return stock;
@@ -125,8 +137,8 @@ describe('a count saved without a network', () => {
     await answer(OUTBOX_QUESTION, '取消');
     expect(screen.getByTestId('count-item-input').props.value).toBe('11');
     expect(notices.alerts).toEqual([OUTBOX_QUESTION]);
-    expect(await AsyncStorage.getItem(OUTBOX)).toBeNull();
-    expect(await AsyncStorage.getItem(DRAFT)).toBe(COUNTED);
+    expect((await outboxNow()).entries).toEqual([]);
+    expect(await draftNow()).toEqual(COUNTED);
   });
 
   it.each(backOnline)(
@@ -137,14 +149,17 @@ describe('a count saved without a network', () => {
       expect(notices.toasts).toEqual([OUTBOX_SAVED]);
       expect(await screen.findByText(PENDING_MARK)).toBeTruthy();
       expect(screen.queryByTestId('count-item-input')).toBeNull();
-      expect(await AsyncStorage.getItem(DRAFT)).toBe(COUNTED);
+      // The queued update is the cup's one pending count: its draft is gone.
+      expect(await draftNow()).toBeNull();
+      expect((await outboxNow()).entries).toEqual([
+        expect.objectContaining({ request: UPDATE, ...CUP_COUNTED }),
+      ]);
 
       stock.answer = ok({ changed: 1 }, { msg: '修改库存成功' });
       await comeBack();
       await waitFor(() => expect(notices.toasts).toEqual([OUTBOX_SAVED, OUTBOX_SENT]));
       expect(mark()).toBeNull();
-      expect(await AsyncStorage.getItem(DRAFT)).toBeNull();
-      expect((await outboxNow()).entries).toEqual([]);
+      expect(await outboxNow()).toMatchObject({ entries: [], drafts: [] });
       // The failed save and the one from the outbox, with the same body.
       expect(updatesSent()).toEqual([
         { ...UPDATE, compId: 7, tel: login.userName },
@@ -189,26 +204,62 @@ describe('a count saved without a network', () => {
     expect(notices.toasts).toEqual([OUTBOX_SAVED, OUTBOX_SENT]);
   });
 
-  it('refused, leaves the outbox, keeps its counts and says why when its item is opened, once', async () => {
+  it('refused, says so at once, marks its row 未提交, keeps its counts and says why when its item is opened, once', async () => {
     const stock = await saveOffline();
     await answer(OUTBOX_QUESTION, '自动提交');
     await screen.findByText(PENDING_MARK);
     stock.answer = refused('库存数量无效');
     await backOnline[0][1]();
     await waitFor(() => expect(mark()).toBeNull());
-    expect(notices.toasts).toEqual([OUTBOX_SAVED]);
-    expect(notices.alerts).toEqual([OUTBOX_QUESTION]);
-    expect(await AsyncStorage.getItem(DRAFT)).toBe(COUNTED);
+    const NOT_SENT = notSentMessage('青花瓷杯', '库存数量无效');
+    expect(notices.alerts).toEqual([OUTBOX_QUESTION, NOT_SENT]);
+    expect(notices.toasts).toEqual([OUTBOX_SAVED, `${OUTBOX_SENT} 0 条，1 条未提交`]);
+    expect(screen.getByText(NOT_SENT_MARK)).toBeTruthy();
+    expect((await outboxNow()).drafts).toEqual([
+      { ...CUP_COUNTED, whid: WHID, localitemid: 501, counts: COUNTED },
+    ]);
 
     fireEvent.press(screen.getByText('青花瓷杯'));
-    await waitFor(() => expect(notices.alerts).toEqual([OUTBOX_QUESTION, '库存数量无效']));
+    await waitFor(() =>
+      expect(notices.alerts).toEqual([OUTBOX_QUESTION, NOT_SENT, '库存数量无效']),
+    );
     await waitFor(() => expect(screen.getByTestId('count-item-input').props.value).toBe('11'));
+    expect(notices.toasts).toContain(DRAFT_RESTORED);
     fireEvent.press(screen.getByTestId('header-back'));
     await answer(UNSAVED_QUESTION, '离开');
-    fireEvent.press(await screen.findByText('青花瓷杯'));
+    await screen.findByText('青花瓷杯');
+    expect(screen.queryByText(NOT_SENT_MARK)).toBeNull();
+    fireEvent.press(screen.getByText('青花瓷杯'));
     await screen.findByTestId('count-item-input');
     await settle();
-    expect(notices.alerts).toEqual([OUTBOX_QUESTION, '库存数量无效', UNSAVED_QUESTION]);
+    expect(notices.alerts).toEqual([OUTBOX_QUESTION, NOT_SENT, '库存数量无效', UNSAVED_QUESTION]);
+  });
+
+  it('in a round where some go and some are refused, tells how many of each', async () => {
+    const kettle: GoodsItem = { ...cup, localitemid: 502, title: '电水壶', outerid: 'KT-1' };
+    const answers = [ok({ changed: 1 }), refused('库存数量无效')];
+    service = scriptService({
+      FIND_SALES_VALUME: ok({}),
+      FIND_WAREHOUSE_INFO_LIST: ok({ warehouseInfoList: [{ whId: WHID, whName: '杭州总仓' }] }),
+      FIND_WAREHOUSE_ITEM_LIST: ok([cup, kettle]),
+      UPDATE_STOCK: () => answers.shift() ?? offline,
+    });
+    let saved = addUpdate(EMPTY_OUTBOX, UPDATE, Date.now() - 2000, CUP_COUNTED);
+    saved = addUpdate(saved, { localitemid: 502, whid: WHID, newStock: '5' }, Date.now() - 1000, {
+      base: [{ localitemid: 502, factstock: '12' }],
+      item: { title: '电水壶', outerid: 'KT-1' },
+    });
+    await renderApp({ ...login, [OUTBOX]: saved });
+    await waitFor(() => expect(notices.toasts).toEqual([`${OUTBOX_SENT} 1 条，1 条未提交`]));
+    expect(notices.alerts).toEqual([notSentMessage('电水壶', '库存数量无效')]);
+    expect(updatesSent()).toHaveLength(2);
+
+    fireEvent.press(await screen.findByText('库存盘点'));
+    await screen.findByText('电水壶');
+    // Only the refused one is marked.
+    expect(screen.getAllByTestId('pending-mark').map((one) => one.props.children)).toEqual([
+      NOT_SENT_MARK,
+    ]);
   });
 
   it('is never sent for another login, and waits for its own', async () => {
@@ -233,7 +284,8 @@ describe('an update kept for more than 24 hours', () => {
     ['放弃', [], [], COUNTED],
   ])('is sent only if asked: %s', async (button, sent, toasts, draft) => {
     startService().answer = ok({ changed: 1 });
-    const saved = addUpdate(EMPTY_OUTBOX, UPDATE, Date.now() - STALE_AFTER_MS - 60_000);
+    const savedAt = Date.now() - STALE_AFTER_MS - 60_000;
+    const saved = addUpdate(EMPTY_OUTBOX, UPDATE, savedAt, CUP_COUNTED);
     await renderApp({ ...login, [OUTBOX]: saved });
     await waitFor(() => expect(notices.alerts).toEqual([STALE_QUESTION]));
     expect(updatesSent()).toEqual([]);
@@ -242,6 +294,7 @@ describe('an update kept for more than 24 hours', () => {
     await settle();
     expect(updatesSent()).toEqual(sent.map((u) => ({ ...u, compId: 7, tel: login.userName })));
     expect(notices.toasts).toEqual(toasts);
-    expect(await AsyncStorage.getItem(DRAFT)).toBe(draft);
+    // Given up, its counts stay the cup's draft.
+    expect(await draftNow()).toEqual(draft);
   });
 });
