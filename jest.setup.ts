@@ -63,6 +63,8 @@ jest.mock('react-native-safe-area-context', () => {
 
 afterEach(() => {
   (require('./app/testing/safeArea') as typeof import('./app/testing/safeArea')).resetTestInsets();
+  // A test that left a question unanswered leaves no dialog over the next test's pages.
+  (require('./app/widgets/dialogState') as typeof import('./app/widgets/dialogState')).closeAll();
 });
 
 // The clipboard keeps the last text set in memory; `getStringAsync` reads it back.

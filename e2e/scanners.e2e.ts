@@ -14,6 +14,7 @@ import {
   visibleButton,
   visibleTestId,
   goodsRowOf,
+  countRequests,
 } from './harness';
 
 type GoodsQuery = { whId: number; key: string; itemClassIdAll: number[]; pageIndex: number };
@@ -74,7 +75,8 @@ describe('hardware scanners and counting by camera in the browser build', () => 
     await scan(page, first.outerid);
     await goodsRowOf(page, first).waitFor();
     assert.equal(await visibleTestId(page, 'goods-row').count(), 1);
-    assert.equal(await visibleTestId(page, 'search-input').inputValue(), first.outerid);
+    // As after a camera scan, the search text stays what it was.
+    assert.equal(await visibleTestId(page, 'search-input').inputValue(), '');
     assert.deepEqual(queries.at(-1), {
       whId: admin.whId,
       key: first.outerid,
@@ -82,12 +84,13 @@ describe('hardware scanners and counting by camera in the browser build', () => 
       pageIndex: 1,
     });
 
-    // Into the search field, after what the user typed there: the code replaces it.
+    // Into the search field, after what the user typed there: the code is searched, and the
+    // field is left with what was typed.
     await visibleTestId(page, 'search-input').fill('衬衫');
     await page.waitForTimeout(200);
     await scan(page, second.outerid);
     await goodsRowOf(page, second).waitFor();
-    assert.equal(await visibleTestId(page, 'search-input').inputValue(), second.outerid);
+    assert.equal(await visibleTestId(page, 'search-input').inputValue(), '衬衫');
     assert.equal(queries.at(-1)?.key, second.outerid);
 
     // Typed by hand with nothing focused: no search.
@@ -130,7 +133,7 @@ describe('hardware scanners and counting by camera in the browser build', () => 
     await page.context().close();
   });
 
-  it('counts by camera once per showing of a code, and brings the counts back', async () => {
+  it('counts by camera once per showing of each code, two codes in every frame, and brings the counts back', async () => {
     const item = await itemWithVariants();
     const [first, second] = item.skus;
     const page = await goodsList();
@@ -140,19 +143,78 @@ describe('hardware scanners and counting by camera in the browser build', () => 
     await page.waitForFunction(
       () => typeof (window as { __ledrovaScan?: unknown }).__ledrovaScan === 'function',
     );
-    const show = (codes: string[]) =>
-      page.evaluate((shown) => {
-        const feed = (window as unknown as { __ledrovaScan: (data: string) => void }).__ledrovaScan;
-        shown.forEach(feed);
-      }, codes);
-    await show([first.outerid, first.outerid, first.outerid]);
+    // A camera's frames, every 33 ms for 2 s, each reporting every code in view.
+    const frames = (codes: string[], ms: number) =>
+      page.evaluate(
+        ([shown, forMs]) =>
+          new Promise<void>((done) => {
+            const feed = (window as unknown as { __ledrovaScan: (data: string) => void })
+              .__ledrovaScan;
+            const end = Date.now() + forMs;
+            const timer = setInterval(() => {
+              shown.forEach(feed);
+              if (Date.now() >= end) {
+                clearInterval(timer);
+                done();
+              }
+            }, 33);
+          }),
+        [codes, ms] as const,
+      );
+    await frames([first.outerid, second.outerid], 2000);
     await visibleTestId(page, 'scan-banner').filter({ hasText: /：1$/ }).waitFor();
-    await show([second.outerid, first.outerid]);
+    // Out of the picture for a second, then shown again: counted again.
+    await page.waitForTimeout(1000);
+    await frames([first.outerid], 300);
     await visibleTestId(page, 'scan-banner').filter({ hasText: /：2$/ }).waitFor();
 
     await visibleButton(page, '返回').click();
     assert.equal(await visibleTestId(page, `count-${first.outerid}-input`).inputValue(), '2');
     assert.equal(await visibleTestId(page, `count-${second.outerid}-input`).inputValue(), '1');
+    await page.context().close();
+  });
+
+  it('keeps a selected count when a burst of another variant replaces it, and counts that variant', async () => {
+    const item = await itemWithVariants();
+    const [first, second] = item.skus;
+    const page = await goodsList();
+    await goodsRowOf(page, item).click();
+    const firstInput = visibleTestId(page, `count-${first.outerid}-input`);
+    const secondInput = visibleTestId(page, `count-${second.outerid}-input`);
+    await firstInput.fill('24');
+    await page.waitForTimeout(200);
+    await firstInput.selectText();
+    await scan(page, second.outerid);
+    await page
+      .waitForFunction(
+        (testID) =>
+          (document.querySelector(`[data-testid="${testID}"]`) as HTMLInputElement | null)
+            ?.value === '1',
+        `count-${second.outerid}-input`,
+      )
+      .catch(async (error: unknown) => {
+        throw new Error(
+          `counts ${await firstInput.inputValue()} / ${await secondInput.inputValue()}: ${String(error)}`,
+        );
+      });
+    assert.equal(await firstInput.inputValue(), '24');
+    await page.context().close();
+  });
+
+  it("presses no button with a scanner's Enter on a page that does not scan", async () => {
+    const page = await openPhonePage(browser, service.baseUrl);
+    await page.getByPlaceholder('请输入手机号码').waitFor();
+    const logins = countRequests(page, ApiPaths.LOGIN);
+    const button = visibleButton(page, '登录');
+    await button.focus();
+    await scan(page, 'XH000001-1');
+    await page.waitForTimeout(500);
+    assert.equal(logins(), 0);
+    assert.equal(await page.getByText('请输入正确用户名').count(), 0);
+    // Enter pressed by hand still presses it.
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('请输入正确用户名').waitFor();
     await page.context().close();
   });
 });

@@ -9,6 +9,7 @@ import { KeyboardRoot } from '../widgets/KeyboardScroll';
 import { NoticeHost } from '../widgets/NoticeHost';
 import { UpdateBanner } from '../widgets/UpdateBanner';
 import { AppNavigator } from './AppNavigator';
+import { guardBurstEnters } from './burstEnterGuard';
 import { startServiceWorker } from './serviceWorker';
 
 /**
@@ -19,6 +20,7 @@ import { startServiceWorker } from './serviceWorker';
 export function RootApp() {
   // In the browser build, once the first page is drawn.
   useEffect(startServiceWorker, []);
+  useEffect(guardBurstEnters, []);
   return (
     <Provider store={deferredStore}>
       <SafeAreaProvider>

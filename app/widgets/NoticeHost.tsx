@@ -3,7 +3,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FadingView } from './FadingView';
 import { type AlertNotice, initialNoticeState, reduceNotices } from './noticeQueue';
+import { hostShowsDialog } from './dialogState';
 import { subscribeNotices } from './notices';
+
+function blurFocused(): void {
+  const active = (globalThis as { document?: { activeElement?: { blur?: () => void } | null } })
+    .document?.activeElement;
+  active?.blur?.();
+}
 import { colors } from './theme';
 
 const TOAST_SHOWN_MS = 2000;
@@ -20,6 +27,12 @@ export function NoticeHost() {
   const endToast = useCallback((serial: number) => dispatch({ type: 'toastEnded', serial }), []);
 
   const alert = state.alerts[0];
+  const showing = alert !== undefined;
+  useEffect(() => {
+    hostShowsDialog(showing);
+    // Keys go to the dialog, not to a field behind it (a scanner keeps typing).
+    if (showing) blurFocused();
+  }, [showing]);
   return (
     <View style={styles.layer} pointerEvents="box-none">
       {/* The toast comes last so that it stays readable over an alert's backdrop. */}

@@ -1,5 +1,6 @@
 import { Alert, Platform, ToastAndroid } from 'react-native';
 
+import { platformDialogOpened } from './dialogState';
 import { type AlertButton, publishNotice } from './notices';
 
 export function showAlert(message: string): void {
@@ -13,9 +14,17 @@ export function showToast(text: string): void {
 }
 
 export function showChoice(message: string, buttons: AlertButton[], title = '提示'): void {
+  // A choice is not cancelable: it stays open until one of its buttons is pressed.
+  const closed = platformDialogOpened();
   Alert.alert(
     title,
     message,
-    buttons.map(({ text, onPress }) => ({ text, onPress })),
+    buttons.map(({ text, onPress }) => ({
+      text,
+      onPress: () => {
+        closed();
+        onPress?.();
+      },
+    })),
   );
 }

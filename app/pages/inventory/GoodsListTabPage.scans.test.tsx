@@ -4,6 +4,7 @@ import { ApiPaths } from '../../net/apiPaths';
 import { type FakeFetch, installFakeFetch, replyBody } from '../../net/fakeFetch';
 import type { GoodsItem } from '../../net/types';
 import { renderApp } from '../../testing/renderApp';
+import { CLOSE_DIALOG_FIRST } from './scanner/scanCover';
 
 const loggedIn = { userName: '13800000002', userCom: 7, userComName: '晨光商贸', token: 't' };
 const CATEGORIES = [
@@ -96,6 +97,22 @@ describe('GoodsListTabPage with a hardware scanner', () => {
       );
       await waitFor(() => expect(lastQuery().itemClassIdAll).toEqual([2]));
       expect(lastQuery().key).toBe(typedFirst);
+    },
+  );
+
+  it.each([
+    ['into the search field', 'search-input'],
+    ['while no field has the focus', 'hardware-scan-catcher'],
+  ])(
+    'searches nothing behind the open category drawer for a code typed %s',
+    async (_case, testID) => {
+      await openInCategory();
+      fireEvent.press(screen.getByTestId('header-action'));
+      const asked = service.sent.length;
+      await typeInto(testID, 'XH000001-1', 5);
+      expect(await screen.findByText(CLOSE_DIALOG_FIRST)).toBeTruthy();
+      expect(service.sent).toHaveLength(asked);
+      expect(screen.getByTestId('search-input').props.value).toBe('');
     },
   );
 

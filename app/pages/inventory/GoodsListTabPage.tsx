@@ -162,6 +162,7 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
             onPic={() => navigator.push(Routes.barcodeScan(currentWhId.current))}
             // As the camera's code does: the first page, across all categories.
             onScan={(code) => requestFirstPage([], scannedNumber(code))}
+            covered={drawerOpen}
           />
           <TabView
             lazy

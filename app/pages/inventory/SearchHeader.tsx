@@ -5,6 +5,7 @@ import { Images } from '../../common/img';
 import { Image } from '../../widgets/Image';
 import { colors } from '../../widgets/theme';
 import { useFieldScans } from './scanner/useFieldScans';
+import { scanMayAct } from './scanner/scanCover';
 import { useHardwareScans } from './scanner/useHardwareScans';
 
 type Props = {
@@ -19,12 +20,17 @@ type Props = {
    * camera, the search text stays what it was: the field is put back as it was before the scan.
    */
   onScan: (code: string) => void;
+  /** Something of the page lies over the field (the category drawer): a scan only says so. */
+  covered: boolean;
 };
 
 /** The accent band above the warehouse tabs: the search field and the scan button. */
-export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic, onScan }: Props) {
+export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic, onScan, covered }: Props) {
   const [text, setText] = useState(keyValue);
-  const scanCatcher = useHardwareScans(onScan);
+  const scan = (code: string) => {
+    if (scanMayAct(covered)) onScan(code);
+  };
+  const scanCatcher = useHardwareScans(scan);
   const scanField = useFieldScans();
   const typing = scanField('search', {
     text,
@@ -36,7 +42,7 @@ export function SearchHeader({ keyValue, onChangeKey, onSearch, onPic, onScan }:
     onScan: (code, textBefore) => {
       setText(textBefore);
       onChangeKey(textBefore);
-      onScan(code);
+      scan(code);
     },
   });
   return (

@@ -5,6 +5,7 @@ import type { GoodsItem } from '../../net/types';
 import { refused, scriptService } from '../../testing/renderApp';
 import { renderAbove } from '../../testing/renderAbove';
 import { Routes } from '../routes';
+import { CLOSE_DIALOG_FIRST } from './scanner/scanCover';
 
 const login = { userName: '13800000002', userCom: 7, userComName: '星河商贸', token: 't' };
 const WHID = 31;
@@ -123,6 +124,44 @@ describe('StocktakingPage with a hardware scanner', () => {
     scan('KT-200');
     typeInto('count-item-input', 'KT-200', 5);
     expect(shown('count-item')).toBe('2');
+  });
+});
+
+describe('StocktakingPage with a hardware scanner, hurried', () => {
+  it('reads a burst whole over a selected count, keeps that count and counts the code', async () => {
+    await open(shirt);
+    typeInto('count-SH-101-input', '24', 200);
+    // The count is selected; the scanner's first key replaces it, the rest follow it.
+    clock += 1000;
+    let text = 'S';
+    fireEvent.changeText(field('count-SH-101-input'), text);
+    for (const char of 'H-102') {
+      clock += 5;
+      text += char;
+      fireEvent.changeText(field('count-SH-101-input'), text);
+    }
+    // A scanner that waits a little before its Enter.
+    clock += 60;
+    fireEvent(field('count-SH-101-input'), 'submitEditing');
+    expect(shownCounts()).toEqual(['24', '1', '']);
+  });
+
+  it.each([
+    ['no field has the focus', () => scan('SH-101')],
+    ['a count field has the focus', () => typeInto('count-SH-102-input', 'SH-103', 5)],
+  ])('counts nothing behind the offline question while %s', async (_case, burst) => {
+    await open(shirt);
+    service.restore();
+    service = scriptService({ UPDATE_STOCK: { networkError: 'Network request failed' } });
+    typeInto('count-SH-101-input', '3', 200);
+    fireEvent.press(screen.getByTestId('header-action'));
+    await waitFor(() => expect(screen.getByTestId('count-SH-102-input')).toBeTruthy());
+    await act(async () => {});
+    clock += 1000;
+    burst();
+    expect(await screen.findByText(CLOSE_DIALOG_FIRST)).toBeTruthy();
+    expect(shownCounts()).toEqual(['3', '', '']);
+    expect(impactAsync).not.toHaveBeenCalled();
   });
 });
 

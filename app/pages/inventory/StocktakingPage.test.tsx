@@ -58,7 +58,10 @@ async function open(item: GoodsItem, onSub = jest.fn()) {
   return { ...view, onSub };
 }
 // Without a reply the question itself says the network failed; "取消" leaves the page as it is.
-const outboxButtons = [{ text: '自动提交', onPress: expect.any(Function) }, { text: '取消' }];
+const outboxButtons = [
+  { text: '自动提交', onPress: expect.any(Function) },
+  { text: '取消', onPress: expect.any(Function) },
+];
 const count = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(`${testID}-input`), text);
 async function save() {

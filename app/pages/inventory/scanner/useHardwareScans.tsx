@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import { useFieldScans } from './useFieldScans';
+import { scanningPageShown } from '../../../core/scanningPages';
 import { useInFront } from './useInFront';
 
 /**
@@ -17,6 +18,8 @@ export function useHardwareScans(onScan: (code: string) => void): ReactNode {
   const input = useRef<TextInput>(null);
   const [text, setText] = useState('');
   const scanField = useFieldScans();
+
+  useEffect(() => (focused ? scanningPageShown() : undefined), [focused]);
 
   useEffect(() => {
     if (!focused) return;

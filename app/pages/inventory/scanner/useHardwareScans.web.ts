@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
 import { burstDetector } from '../../../counting/keyBursts';
+import { scanningPageShown } from '../../../core/scanningPages';
 import { useInFront } from './useInFront';
 
 const IGNORED_KEYS = new Set(['Shift', 'CapsLock']);
@@ -22,6 +23,8 @@ export function useHardwareScans(onScan: (code: string) => void): ReactNode {
   useEffect(() => {
     latest.current = onScan;
   });
+
+  useEffect(() => (focused ? scanningPageShown() : undefined), [focused]);
 
   useEffect(() => {
     if (!focused) return;

@@ -5,6 +5,7 @@ import { showToast } from '../../../widgets/alerts';
 import { countOf, withSkuCount } from '../../../counting/stockCount';
 import { type CountTarget, NOT_THIS_ITEM, plus, readCountScan } from '../../../counting/countScans';
 import { feelRead } from './readFeedback';
+import { scanMayAct } from './scanCover';
 
 type Counts = { entries: SkuCount[]; itemCount: string | undefined };
 type Draft = Counts & {
@@ -56,7 +57,7 @@ export function useScanCounting(info: GoodsItem, draft: Draft) {
 
   /** A scanned code: counted when it is the item's, otherwise refused with a toast. */
   function countCode(code: string): void {
-    if (!draft.ready) return;
+    if (!draft.ready || !scanMayAct()) return;
     if (draft.frozen()) return showToast(SAVING_NOW);
     const read = readCountScan(info, code);
     if (read) add(read.target, read.quantity);
