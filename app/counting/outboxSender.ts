@@ -20,10 +20,15 @@ export const staleQuestion = (title: string) => `「${title}」的离线盘点�
 /** What is said at once of a queued count that did not go out. */
 export const notSentMessage = (title: string, msg: string) => `「${title}」盘点未提交：${msg}`;
 
-/** The toast after a round: all sent, or how many went and how many did not. */
+/**
+ * The toast after a round: all sent, or how many went and how many did not. A round of which
+ * nothing went has said so in its alerts already.
+ */
 export function roundToast({ sent, notSent }: RoundResult): string | null {
-  if (notSent.length === 0) return sent.length > 0 ? OUTBOX_SENT : null;
-  return `${OUTBOX_SENT} ${sent.length} 条，${notSent.length} 条未提交`;
+  if (sent.length === 0) return null;
+  return notSent.length === 0
+    ? OUTBOX_SENT
+    : `${OUTBOX_SENT} ${sent.length} 条，${notSent.length} 条未提交`;
 }
 
 /** Tries again after a round left updates waiting: a few seconds, doubling to a few minutes. */

@@ -227,7 +227,7 @@ describe('a queued count whose item is not found', () => {
     await renderApp({ ...login, [OUTBOX]: queuedCount() });
     const said = notSentMessage('纯棉衬衫', ITEM_GONE);
     await waitFor(() => expect(notices.alerts).toEqual([said]));
-    expect(notices.toasts).toEqual([`${OUTBOX_SENT} 0 条，1 条未提交`]);
+    expect(notices.toasts).toEqual([]);
     expect(updatesSent()).toEqual([]);
 
     fireEvent.press(await screen.findByText('库存盘点'));

@@ -151,7 +151,15 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
     }
   }
 
-  if (sending) return <LoadingIndicator />;
+  if (sending) {
+    // The scanner's catcher stays, so a code read during the save is refused aloud, not lost.
+    return (
+      <>
+        <LoadingIndicator />
+        {scanCatcher}
+      </>
+    );
+  }
 
   const itemTyping = scanField('item', {
     text: itemCount ?? '',

@@ -213,7 +213,7 @@ describe('a count saved without a network', () => {
     await waitFor(() => expect(mark()).toBeNull());
     const NOT_SENT = notSentMessage('青花瓷杯', '库存数量无效');
     expect(notices.alerts).toEqual([OUTBOX_QUESTION, NOT_SENT]);
-    expect(notices.toasts).toEqual([OUTBOX_SAVED, `${OUTBOX_SENT} 0 条，1 条未提交`]);
+    expect(notices.toasts).toEqual([OUTBOX_SAVED]);
     expect(screen.getByText(NOT_SENT_MARK)).toBeTruthy();
     expect((await outboxNow()).drafts).toEqual([
       { ...CUP_COUNTED, whid: WHID, localitemid: 501, counts: COUNTED },
