@@ -8,6 +8,7 @@ import { holdService, settle, watchNotices } from '../../testing/heldReply';
 import { ok, refused } from '../../testing/renderApp';
 import { BELOW_PAGE_TEXT, renderAbove } from '../../testing/renderAbove';
 import { Routes } from '../routes';
+import { SAVING_NOW } from './scanner/useScanCounting';
 import { UNSAVED_QUESTION } from './useUnsavedQuestion';
 
 /* While a save is under way its counts stand still, and a back press waits for its reply. */
@@ -50,6 +51,28 @@ async function saveHeld() {
   release = answer;
   return { ...view, onSub, answer, sent: () => held.service.sentTo('UPDATE_STOCK') };
 }
+
+describe('a scanner code during a save', () => {
+  it('is refused with a toast, and the counts sent stay as they were', async () => {
+    const { answer, sent } = await saveHeld();
+    const catcher = screen.getByTestId('hardware-scan-catcher', { includeHiddenElements: true });
+    // A scanner types fast: every key of the code and its Enter within a few milliseconds.
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    let typed = '';
+    for (const char of 'KT-200') {
+      now += 5;
+      typed += char;
+      fireEvent.changeText(catcher, typed);
+    }
+    now += 5;
+    fireEvent(catcher, 'submitEditing');
+    expect(notices.toasts).toContain(SAVING_NOW);
+    await answer(refused('库存数量无效'));
+    await waitFor(() => expect(screen.getByTestId('count-item-input').props.value).toBe('7'));
+    expect(sent()).toEqual([expect.objectContaining({ newStock: '7' })]);
+  });
+});
 
 describe('a back press during a save', () => {
   it('asks nothing, and the page leaves once the save is accepted, once', async () => {
