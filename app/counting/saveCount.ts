@@ -33,6 +33,12 @@ export type CountToSave = {
   base: BaseFigure[] | undefined;
   /** Counted before this page showed the figures (restored, or opened from the outbox). */
   countedEarlier: boolean;
+  /**
+   * Whether the login that counted is still the one shown. Once the tab shows another (it
+   * followed another tab's login while the figures were read or the user was asked), nothing
+   * is asked or sent for this one: the counts stay its draft.
+   */
+  stillMine?: () => boolean;
 };
 
 export type SaveOutcome =
@@ -56,13 +62,19 @@ export function saveCount(
   askMoved: (question: MovedQuestion) => Promise<MovedChoice>,
 ): Promise<SaveOutcome> {
   const { key, place } = count;
+  const stillMine = count.stillMine ?? (() => true);
   const change = (apply: (box: Outbox) => Outbox) =>
     key === null ? Promise.resolve() : deps.store.change(key, (box) => [apply(box), undefined]);
   return deps.locks.run(itemLock(key ?? '', place), async (): Promise<SaveOutcome> => {
     let request = count.request;
     let base = count.base;
     if (count.countedEarlier && base) {
-      const decision = await decideAgainstNow(deps.itemNow, askMoved, { ...count, base });
+      const decision = await decideAgainstNow(
+        deps.itemNow,
+        askMoved,
+        { ...count, base },
+        stillMine,
+      );
       if (decision.kind === 'unread')
         return { kind: 'noReply', error: decision.error, request, base };
       if (decision.kind === 'missing') return { kind: 'missing' };
@@ -73,6 +85,7 @@ export function saveCount(
     await change((box) =>
       putDraft(box, { ...place, counts: count.counts, base: count.base, item: count.item }),
     );
+    if (!stillMine()) return { kind: 'putOff' };
     let reply: ReplyEnvelope;
     try {
       reply = await deps.sentSku(request);

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 
 import { LocalStore } from '../core/LocalStore';
 import { log } from '../core/log';
+import { useAsk } from '../core/replyScope';
 import type { GoodsItem, Id, SkuCount } from '../net/types';
 import { showToast } from '../widgets/alerts';
 import { baseOf } from './baseCheck';
@@ -101,6 +102,7 @@ export function useCountDraft(info: GoodsItem, whid: Id) {
     queued: null,
   }));
   const [touched, setTouched] = useState(false);
+  const ask = useAsk();
   const place = { whid, localitemid: info.localitemid };
 
   useEffect(() => {
@@ -167,6 +169,7 @@ export function useCountDraft(info: GoodsItem, whid: Id) {
   /** What a save sends, with what it was counted against. The queued update it replaces is gone from then on. */
   function countToSave(): CountToSave {
     const now = opened;
+    const asked = ask();
     setOpened({ ...now, queued: null });
     setTouched(true);
     return {
@@ -177,6 +180,7 @@ export function useCountDraft(info: GoodsItem, whid: Id) {
       request: stockUpdateRequest(info, whid, entries, itemCount),
       base: now.base,
       countedEarlier: now.countedEarlier,
+      stillMine: () => asked.forLogin('count save'),
     };
   }
 
