@@ -201,6 +201,29 @@ describe('hardware scanners and counting by camera in the browser build', () => 
     await page.context().close();
   });
 
+  it('searches a GS1 code by the item number it holds, whichever way the scanner sends it', async () => {
+    const page = await goodsList();
+    const queries: GoodsQuery[] = [];
+    page.on('request', (request) => {
+      const query = goodsQuery(request);
+      if (query) queries.push(query);
+    });
+    const searched = async (key: string) => {
+      const deadline = Date.now() + 10_000;
+      while (queries.at(-1)?.key !== key && Date.now() < deadline) await page.waitForTimeout(50);
+      assert.equal(queries.at(-1)?.key, key);
+    };
+    await scan(page, '(01)06901234567892(10)LOT7(17)271231');
+    await searched('6901234567892');
+    // GS1-128 in keyboard mode: its symbology identifier, and Ctrl+] for each group separator.
+    await page.keyboard.type(']C10106901234567885' + '10LOT8', { delay: 5 });
+    await page.keyboard.press('Control+BracketRight');
+    await page.keyboard.type('3712', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await searched('6901234567885');
+    await page.context().close();
+  });
+
   it("presses no button with a scanner's Enter on a page that does not scan", async () => {
     const page = await openPhonePage(browser, service.baseUrl);
     await page.getByPlaceholder('请输入手机号码').waitFor();

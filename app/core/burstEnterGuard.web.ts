@@ -5,7 +5,7 @@ import { showToast } from '../widgets/alerts';
 import { isDialogOpen } from '../widgets/dialogState';
 import { CLOSE_DIALOG_FIRST, scanningPageInFront } from './scanningPages';
 
-const IGNORED_KEYS = new Set(['Shift', 'CapsLock']);
+const IGNORED_KEYS = new Set(['Shift', 'CapsLock', 'Control']);
 
 /**
  * Watches every key before anything else does. A burst's characters go where keys go; the Enter
@@ -23,8 +23,10 @@ export function guardBurstEnters(): () => void {
       event.preventDefault();
       event.stopImmediatePropagation();
       if (scanning) showToast(CLOSE_DIALOG_FIRST);
-    } else if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
-      keys.key(event.key, event.timeStamp);
+    } else if (event.key.length === 1 && !event.metaKey && !event.altKey) {
+      // Ctrl+] is the group separator of a GS1 code; other keys with Ctrl end the run.
+      if (event.ctrlKey && event.key !== ']') keys.reset();
+      else keys.key(event.key, event.timeStamp);
     } else if (!IGNORED_KEYS.has(event.key)) {
       keys.reset();
     }

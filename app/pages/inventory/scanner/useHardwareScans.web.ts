@@ -4,7 +4,8 @@ import { burstDetector } from '../../../counting/keyBursts';
 import { scanningPageShown } from '../../../core/scanningPages';
 import { useInFront } from './useInFront';
 
-const IGNORED_KEYS = new Set(['Shift', 'CapsLock']);
+const IGNORED_KEYS = new Set(['Shift', 'CapsLock', 'Control']);
+const GROUP_SEPARATOR = '\u001d';
 
 /** Text fields see what is typed into them and catch scans themselves (useFieldScans). */
 function isTextField(target: EventTarget | null): boolean {
@@ -37,6 +38,10 @@ export function useHardwareScans(onScan: (code: string) => void): ReactNode {
         event.preventDefault();
         event.stopPropagation();
         latest.current(code);
+      } else if (event.ctrlKey && event.key === ']') {
+        // The group separator of a GS1 code, as scanners in keyboard mode send it.
+        event.preventDefault();
+        keys.key(GROUP_SEPARATOR, event.timeStamp);
       } else if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
         keys.key(event.key, event.timeStamp);
       } else if (!IGNORED_KEYS.has(event.key)) {
