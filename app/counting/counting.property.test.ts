@@ -26,6 +26,7 @@ import {
   countsOf,
   draftHasCounts,
   dropDraft,
+  dropDraftIfStill,
   oldestFirst,
   type OutboxEntry,
   outboxKey,
@@ -36,6 +37,7 @@ import {
   putDraft,
   restoreQueued,
   type StockDraft,
+  supersededAt,
 } from './outbox';
 import { type CountToSave, saveCount, type SaveOutcome } from './saveCount';
 import { createSender } from './sender';
@@ -112,6 +114,10 @@ const itemOfFigure = (id: Id) =>
   ITEMS.find((item) => figureIds(item).some((one) => String(one) === String(id)));
 
 const placeOfItem = (item: ItemDef): Place => ({ whid: WHID, localitemid: item.id });
+const placeOfRequest = (request: StockUpdateRequest): Place => ({
+  whid: request.whid,
+  localitemid: request.localitemid,
+});
 const itemOf = (info: GoodsItem): CountedItem => ({ title: info.title, outerid: info.outerid });
 
 type Figures = Record<string, number>;
@@ -291,17 +297,14 @@ type Strictness = {
  */
 const UNFIXED = {
   /**
-   * An older save's draft and its late "自动提交" overwrite a newer count of the same item made
-   * in another tab (accepted, or kept by "取消"): random schedules never show one item's page in
-   * two tabs of one login at once.
+   * One item's page open in two tabs of one login at once, each typing and saving: a save's
+   * draft write can take the place of counts the other tab saved without a reply and kept with
+   * "取消", and an older save's "自动提交" still replaces such counts. Random schedules never show
+   * one item's page in two tabs of one login at once.
    */
   olderSaveOverNewer: true,
-  /**
-   * A queued update the page showed, then typed over and left ("离开"), comes back although
-   * the sender sent it meanwhile: random schedules leave out the check that an answered update
-   * never goes out again.
-   */
-  answeredUpdateComesBack: true,
+  /** Fixed: an update typed over and left no longer comes back after it was sent. */
+  answeredUpdateComesBack: false,
 };
 
 const STRICT: Strictness = { twoTabsOnOneItem: true, answeredNeverAgain: true };
@@ -514,7 +517,8 @@ class World {
           const answered = `${flow.owner}#${entry.seq}`;
           const resolveReply = req.resolve;
           req.resolve = (value) => {
-            if ((value as ReplyEnvelope).code === 1) this.answered.add(answered);
+            // A reply to a tab that has since closed never reached it.
+            if ((value as ReplyEnvelope).code === 1 && !life.dead) this.answered.add(answered);
             resolveReply(value);
           };
         }
@@ -1179,6 +1183,7 @@ class World {
         error,
         request: count.request,
         base: count.base,
+        ticket: 0,
       }),
     );
     // The page's draft effect runs once the save turned the page's counts touched.
@@ -1189,12 +1194,21 @@ class World {
       this.note(`${flow.id} ends: ${outcome.kind}`);
       if (!this.shown(page)) return;
       if (outcome.kind === 'accepted') tab.page = null;
-      if (outcome.kind === 'noReply') this.offer(page, record, outcome.request, outcome.base);
+      if (outcome.kind === 'noReply') {
+        this.offer(page, record, outcome.request, outcome.base, outcome.ticket, count.counts);
+      }
     });
   }
 
   /** offerOutbox: "网络不可用，是否在联网后自动提交？" 自动提交 / 取消. */
-  offer(page: Page, record: SaveRec, request: StockUpdateRequest, base: BaseFigure[] | undefined) {
+  offer(
+    page: Page,
+    record: SaveRec,
+    request: StockUpdateRequest,
+    base: BaseFigure[] | undefined,
+    ticket: number,
+    counts: StockDraft,
+  ) {
     const tab = page.tab;
     const life = page.life;
     this.ask(tab, life, `网络不可用，是否在联网后自动提交？ (save#${record.id})`, (a) => {
@@ -1203,13 +1217,19 @@ class World {
         if (!this.shown(page)) return;
         const key = keyOf(tab.login);
         let seq = 0;
-        await life.store.change(key, (box) => {
+        const kept = await life.store.change(key, (box) => {
           seq = box.next;
+          if (supersededAt(box, placeOfRequest(request), ticket, counts)) return [box, false];
           return [
-            addUpdate(box, request, this.clock, { base, item: itemOf(page.info) }),
-            undefined,
+            addUpdate(box, request, this.clock, { base, item: itemOf(page.info), ticket }),
+            true,
           ];
         });
+        if (!kept) {
+          // Newer counts of the item came meanwhile: this one is not kept, and the page stays.
+          record.outcome = 'superseded';
+          return this.note(`tab${tab.n} keeps nothing of save#${record.id}: newer counts came`);
+        }
         this.provenance.set(`${key}#${seq}`, { save: record, choice: record.choice });
         if (record.choice) {
           this.checkChosenBase(record.choice, base, `${loginOfKey(key)}'s seq ${seq}`);
@@ -1238,7 +1258,9 @@ class World {
         `tab${tab.n} leaves ${page.info.title}${queued ? `, seq ${queued.seq} put back` : ''}`,
       );
       await page.life.store.change(page.key, (box) => [
-        queued ? restoreQueued(box, queued) : dropDraft(box, page.place),
+        queued
+          ? restoreQueued(box, queued)
+          : dropDraftIfStill(box, page.place, { skus: page.entries, newStock: page.itemCount }),
         undefined,
       ]);
       return;
@@ -1256,7 +1278,9 @@ class World {
       });
     }
     await page.life.store.change(page.key, (box) => [
-      queued ? restoreQueued(box, queued) : dropDraft(box, page.place),
+      queued
+        ? restoreQueued(box, queued)
+        : dropDraftIfStill(box, page.place, { skus: page.entries, newStock: page.itemCount }),
       undefined,
     ]);
   }
@@ -1897,18 +1921,12 @@ describe('counting, saving and sending under random schedules', () => {
       ],
       [0],
     ],
-  ])('%s', async (_name, steps, answers) => {
-    await play(STRICT, steps, answers);
-  });
-
-  // Faults not fixed yet (see UNFIXED): each schedule breaks exactly its property. Once the
-  // fault is fixed this test fails; the schedule then moves to the list above.
-  it.each<[string, Step[], Answer[], RegExp]>([
     [
-      // Property 2. Tab 1's save gets no reply and asks "自动提交?"; tab 2 restores its draft,
-      // counts 5 (the figure shown) and saves, accepted; tab 1 then answers 自动提交. The queued
-      // 3 finds the figures at its base (5) and goes out over the newer count.
-      'an older save queued late goes out over a newer count that confirmed the figure',
+      // Once failed (property 2). Tab 1's save gets no reply and asks "自动提交?"; tab 2 restores
+      // its draft, counts 5 (the figure shown) and saves, accepted; tab 1 then answers 自动提交.
+      // The 3 found the figures at its base (5) and went out over the newer count; now the
+      // accepted save's ticket is newer, and the 3 is not kept.
+      'an older save queued late after a newer one was accepted is not kept',
       [
         new NewTab(0),
         withItsRequests(new CountAndSave(0, 0, 3, null), 'drop'),
@@ -1917,8 +1935,33 @@ describe('counting, saving and sending under random schedules', () => {
         new AnswerStep(0, 0),
       ],
       [0],
-      /^property 2: .* after the newer save#\d+ 螺丝\{1:5\} was accepted/m,
     ],
+    [
+      // Once failed (property 5). Tab 1 shows a queued 3 (base 5); stock becomes 8; tab 2's
+      // sender asks and the user answers 按差额提交: 6. Tab 1 types over the update and leaves
+      // (离开): it was put back as opened, and 按差额提交 took the 2 off a second time; now the
+      // sent update's ticket is noted, and it is not put back.
+      'an update typed over and left after it was sent does not come back',
+      [
+        withItsRequests(new CountAndSave(0, 0, 3, null), 'drop'),
+        new AnswerStep(0, 0),
+        new NewTab(0),
+        new Count(0, 0, null, null),
+        new OthersChange(0, 8),
+        new Round(1),
+        new AnswerStep(0, 1),
+        new Count(0, 0, 4, null),
+        new Leave(0),
+      ],
+      [1],
+    ],
+  ])('%s', async (_name, steps, answers) => {
+    await play(STRICT, steps, answers);
+  });
+
+  // Faults not fixed yet (see UNFIXED): each schedule breaks exactly its property. Once the
+  // fault is fixed this test fails; the schedule then moves to the list above.
+  it.each<[string, Step[], Answer[], RegExp]>([
     [
       // Property 1. Tab 2 restores tab 1's draft and counts 7; tab 1's save (no reply) writes
       // its 3 over that draft; tab 2's save (no reply) answers 取消, which is to keep its counts
@@ -1933,25 +1976,6 @@ describe('counting, saving and sending under random schedules', () => {
       ],
       [0, 2],
       /^property 1: save#\d+ 螺丝\{1:7\} .* is neither applied, pending/m,
-    ],
-    [
-      // Property 5. Tab 1 shows a queued 3 (base 5); stock becomes 8; tab 2's sender asks and
-      // the user answers 按差额提交: 6. Tab 1 types over the update and leaves (离开): it is put
-      // back as it was opened, asked about again, and 按差额提交 takes the 2 off a second time.
-      'an update typed over and left comes back after it was sent',
-      [
-        withItsRequests(new CountAndSave(0, 0, 3, null), 'drop'),
-        new AnswerStep(0, 0),
-        new NewTab(0),
-        new Count(0, 0, null, null),
-        new OthersChange(0, 8),
-        new Round(1),
-        new AnswerStep(0, 1),
-        new Count(0, 0, 4, null),
-        new Leave(0),
-      ],
-      [1],
-      /^property 5: .* again, though the service answered it/m,
     ],
   ])('known fault: %s', async (_name, steps, answers, fault) => {
     await expect(play(STRICT, steps, answers)).rejects.toThrow(fault);

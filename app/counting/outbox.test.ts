@@ -2,6 +2,7 @@ import type { StockUpdateRequest } from '../net/types';
 import {
   addUpdate,
   type BaseFigure,
+  drawTicket,
   countsOf,
   type DraftEntry,
   EMPTY_OUTBOX,
@@ -15,12 +16,15 @@ import {
   placeKey,
   putDraft,
   restoreQueued,
+  settle,
   STALE_AFTER_MS,
+  supersededAt,
   take,
   takeQueuedOf,
   takeRefusal,
   takeRefused,
   takeToDraft,
+  ticketOf,
 } from './outbox';
 
 const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);
@@ -268,7 +272,8 @@ describe("an item's one pending count", () => {
     const after = takeToDraft(box, entry.seq);
     expect(after.entries).toEqual([]);
     expect(after.drafts).toEqual([
-      { ...CUP, counts: { skus: [], newStock: '11' }, base: BASE, item },
+      // It keeps the ticket of the save it came from.
+      { ...CUP, counts: { skus: [], newStock: '11' }, base: BASE, item, ticket: entry.seq },
     ]);
     // Gone already (answered meanwhile): nothing changes.
     expect(takeToDraft(after, entry.seq)).toBe(after);
@@ -301,5 +306,62 @@ describe("an item's one pending count", () => {
       item,
     });
     expect(parseOutbox(JSON.stringify(box))).toEqual(box);
+  });
+});
+
+describe('which of two counts of an item is newer', () => {
+  const CUP = { whid: 1, localitemid: 1 };
+  const counts = (newStock: string) => ({ skus: [], newStock });
+  /** A save drawn now: its ticket, and the outbox that gave it. */
+  const saveDrawn = (box: Outbox) => drawTicket(box);
+
+  it.each<[string, (box: Outbox, ticket: number) => Outbox, boolean]>([
+    ['nothing came since', (box) => box, false],
+    [
+      'the same counts written again since',
+      (box) => putDraft(box, { ...CUP, counts: counts('3') }),
+      false,
+    ],
+    ['other counts typed since', (box) => putDraft(box, { ...CUP, counts: counts('7') }), true],
+    [
+      'a newer save accepted since',
+      (box) => {
+        const [drawn, newer] = drawTicket(box);
+        return settle(drawn, CUP, newer);
+      },
+      true,
+    ],
+    ['an older save accepted since', (box, ticket) => settle(box, CUP, ticket - 1), false],
+    [
+      'a newer save queued since',
+      (box) => {
+        const [drawn, newer] = drawTicket(box);
+        return addUpdate(drawn, single(1, '8'), T0, { ticket: newer });
+      },
+      true,
+    ],
+  ])('a save of 3 is superseded when %s: %s', (_case, since, superseded) => {
+    const [drawn, ticket] = saveDrawn(putDraft(EMPTY_OUTBOX, { ...CUP, counts: counts('3') }));
+    expect(supersededAt(since(drawn, ticket), CUP, ticket, counts('3'))).toBe(superseded);
+  });
+
+  it('puts back a queued update typed over only while it was not sent', () => {
+    const box = addUpdate(EMPTY_OUTBOX, single(1, '3'), T0, {});
+    const [entry] = oldestFirst(box);
+    const typedOver = putDraft(box, { ...CUP, counts: counts('4') });
+    expect(oldestFirst(restoreQueued(typedOver, entry))).toEqual([entry]);
+    // Sent by another tab's round before the typing: it stays gone, and so does the draft.
+    const sent = settle(typedOver, CUP, ticketOf(entry));
+    const left = restoreQueued(sent, entry);
+    expect(left.entries).toEqual([]);
+    expect(pendingOf(left, CUP).draft).toBeNull();
+  });
+
+  it('keeps its tickets across storage', () => {
+    const [drawn, ticket] = drawTicket(EMPTY_OUTBOX);
+    const box = settle(putDraft(drawn, { ...CUP, counts: counts('3') }), CUP, ticket);
+    const stored = parseOutbox(JSON.stringify(box));
+    expect(stored.settled).toEqual(box.settled);
+    expect(drawTicket(stored)[1]).toBeGreaterThan(pendingOf(box, CUP).draft!.ticket!);
   });
 });

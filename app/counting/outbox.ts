@@ -26,6 +26,8 @@ export type OutboxEntry = {
   /** The figures it was counted against; none in updates kept before bases were. */
   base?: BaseFigure[];
   item?: CountedItem;
+  /** The ticket of the save it comes from (its `seq` in updates kept before tickets were). */
+  ticket?: number;
 };
 
 /** Counts typed on the stocktaking page and not yet saved. */
@@ -37,7 +39,12 @@ export type DraftEntry = {
   counts: StockDraft;
   base?: BaseFigure[];
   item?: CountedItem;
+  /** When its counts were last written (typed, or sent by a save): newer counts, higher. */
+  ticket?: number;
 };
+
+/** The newest save of an item that the service accepted, by its ticket. */
+export type Settled = { whid: Id; localitemid: Id; ticket: number };
 
 /** An update the service refused, noted for its item until the item is opened. */
 export type Refusal = { whid: Id; localitemid: Id; msg: string };
@@ -47,9 +54,58 @@ export type Outbox = {
   entries: OutboxEntry[];
   refusals: Refusal[];
   drafts: DraftEntry[];
+  settled: Settled[];
 };
 
-export const EMPTY_OUTBOX: Outbox = { next: 1, entries: [], refusals: [], drafts: [] };
+/*
+ * Tickets: every save, and every change of a draft's counts, draws the next number of `next`
+ * (which numbers the queued updates too), so they tell which of two counts of an item is newer
+ * whichever tab made them. An update from a save older than one the service accepted, or than
+ * counts typed since, never goes out.
+ */
+
+export const EMPTY_OUTBOX: Outbox = { next: 1, entries: [], refusals: [], drafts: [], settled: [] };
+
+export const ticketOf = (entry: OutboxEntry): number => entry.ticket ?? entry.seq;
+
+/** The ticket of the newest accepted save of the item, 0 when none. */
+export function settledTicket(box: Outbox, place: Place): number {
+  return box.settled.find((one) => samePlace(one, place))?.ticket ?? 0;
+}
+
+/** Draws a ticket: the number, and the outbox that has given it. */
+export function drawTicket(box: Outbox): [Outbox, number] {
+  return [{ ...box, next: box.next + 1 }, box.next];
+}
+
+/** Notes that the service accepted the save with this ticket (or the update from it). */
+export function settle(box: Outbox, place: Place, ticket: number): Outbox {
+  if (settledTicket(box, place) >= ticket) return box;
+  const others = box.settled.filter((one) => !samePlace(one, place));
+  return {
+    ...box,
+    settled: [...others, { whid: place.whid, localitemid: place.localitemid, ticket }],
+  };
+}
+
+/**
+ * Whether counts of the item newer than the save with this ticket (and these counts) exist: a
+ * newer save the service accepted, other counts written to the draft since, or an update of a
+ * newer save queued.
+ */
+export function supersededAt(
+  box: Outbox,
+  place: Place,
+  ticket: number,
+  counts: StockDraft,
+): boolean {
+  const { draft } = pendingOf(box, place);
+  return (
+    settledTicket(box, place) > ticket ||
+    (draft !== null && (draft.ticket ?? 0) > ticket && !sameCounts(draft.counts, counts)) ||
+    box.entries.some((entry) => samePlace(entry.request, place) && ticketOf(entry) > ticket)
+  );
+}
 
 /** One item in one warehouse: the row that shows its mark. */
 export type Place = { whid: Id; localitemid: Id };
@@ -69,7 +125,7 @@ export function outboxKey(userName: string | false, userCom: Id | false): string
 }
 
 /** What a count carries besides its figures. */
-export type CountContext = { base?: BaseFigure[]; item?: CountedItem };
+export type CountContext = { base?: BaseFigure[]; item?: CountedItem; ticket?: number };
 
 /**
  * Queues an update. It is the item's one pending count from now on: its draft and any update
@@ -120,7 +176,12 @@ export function takeToDraft(box: Outbox, seq: number): Outbox {
   const place = placeOf(entry);
   const taken = take(box, seq);
   if (box.drafts.some((draft) => samePlace(draft, place))) return taken;
-  const draft: DraftEntry = { ...place, counts: countsOf(entry.request), base: entry.base };
+  const draft: DraftEntry = {
+    ...place,
+    counts: countsOf(entry.request),
+    base: entry.base,
+    ticket: ticketOf(entry),
+  };
   if (entry.item) draft.item = entry.item;
   return { ...taken, drafts: [...taken.drafts, draft] };
 }
@@ -149,13 +210,23 @@ export function pendingOf(
 /**
  * Keeps counts being typed as the item's draft, or drops the draft once they hold no count.
  * Typing over a queued update turns it into this draft: the item still has one pending count.
+ * Counts that changed draw a new ticket, unless the draft comes with one (a save's); the same
+ * counts written again keep theirs.
  */
 export function putDraft(box: Outbox, draft: DraftEntry): Outbox {
+  const before = box.drafts.find((one) => samePlace(one, draft));
   const others = box.drafts.filter((one) => !samePlace(one, draft));
+  let next = box.next;
+  let ticket = draft.ticket;
+  if (ticket === undefined) {
+    if (before && sameCounts(before.counts, draft.counts)) ticket = before.ticket;
+    else ticket = next++;
+  }
   return {
     ...box,
+    next,
     entries: box.entries.filter((entry) => !samePlace(entry.request, draft)),
-    drafts: draftHasCounts(draft.counts) ? [...others, draft] : others,
+    drafts: draftHasCounts(draft.counts) ? [...others, { ...draft, ticket }] : others,
   };
 }
 
@@ -178,6 +249,8 @@ export function dropDraftIfStill(box: Outbox, place: Place, counts: StockDraft):
 export function restoreQueued(box: Outbox, entry: OutboxEntry): Outbox {
   const place = placeOf(entry);
   if (box.entries.some((one) => samePlace(one.request, place))) return box;
+  // It went out while the page showed it, or a newer save of the item did.
+  if (settledTicket(box, place) >= ticketOf(entry)) return dropDraft(box, place);
   return {
     ...box,
     next: Math.max(box.next, entry.seq + 1),
@@ -277,6 +350,7 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof value.seq === 'number' &&
     typeof value.savedAt === 'number' &&
     isRequest(value.request) &&
+    isTicket(value.ticket) &&
     isBase(value.base) &&
     isItem(value.item)
   );
@@ -291,9 +365,21 @@ function isCounts(value: unknown): value is StockDraft {
   );
 }
 
+function isSettled(value: unknown): value is Settled {
+  return (
+    isRecord(value) &&
+    isId(value.whid) &&
+    isId(value.localitemid) &&
+    typeof value.ticket === 'number'
+  );
+}
+
+const isTicket = (value: unknown) => value === undefined || typeof value === 'number';
+
 function isDraft(value: unknown): value is DraftEntry {
   return (
     isRecord(value) &&
+    isTicket(value.ticket) &&
     isId(value.whid) &&
     isId(value.localitemid) &&
     isCounts(value.counts) &&
@@ -316,8 +402,14 @@ export function parseOutbox(text: string | null): Outbox {
     const entries = Array.isArray(value.entries) ? value.entries.filter(isEntry) : [];
     const refusals = Array.isArray(value.refusals) ? value.refusals.filter(isRefusal) : [];
     const drafts = Array.isArray(value.drafts) ? value.drafts.filter(isDraft) : [];
-    const next = Math.max(value.next, ...entries.map((entry) => entry.seq + 1));
-    return { next, entries, refusals, drafts };
+    const settled = Array.isArray(value.settled) ? value.settled.filter(isSettled) : [];
+    const next = Math.max(
+      value.next,
+      ...entries.map((entry) => Math.max(entry.seq, entry.ticket ?? 0) + 1),
+      ...drafts.map((draft) => (draft.ticket ?? 0) + 1),
+      ...settled.map((one) => one.ticket + 1),
+    );
+    return { next, entries, refusals, drafts, settled };
   } catch {
     return EMPTY_OUTBOX;
   }

@@ -7,7 +7,7 @@ import { useAsk } from '../core/replyScope';
 import { NETWORK_FAILED, ReplyFormatError } from '../net/errors';
 import type { Id, StockUpdateRequest } from '../net/types';
 import { showAlert, showChoice, showToast } from '../widgets/alerts';
-import { addUpdate, type CountContext, takeRefusal } from './outbox';
+import { addUpdate, type CountContext, type StockDraft, supersededAt, takeRefusal } from './outbox';
 import { changeOutbox, shownOutboxKey } from './countStore';
 
 export const OUTBOX_QUESTION = '网络不可用，是否在联网后自动提交？';
@@ -21,29 +21,47 @@ export function broughtNoReply(error: unknown): boolean {
   return !(error instanceof ReplyFormatError || error instanceof SyntaxError);
 }
 
+export const SUPERSEDED = '该商品已有更新的盘点，此次未保存';
+
+/** A save that got no reply, as it may wait in the outbox. */
+export type Unanswered = {
+  /** The login's pending counts it belongs to. */
+  key: string | null;
+  request: StockUpdateRequest;
+  counts: StockDraft;
+  context: CountContext & { ticket: number };
+};
+
 /**
  * Asks whether a save that got no reply is to go out once the network is back. "自动提交" keeps
- * the update in the outbox of the login shown and, while `stillAsked()`, says so and calls
- * `queued` (the page closes); "取消" leaves the page as it is, its counts in their draft.
+ * the update in the outbox of the login that saved it and, while `stillAsked()`, says so and
+ * calls `queued` (the page closes); "取消" leaves the page as it is, its counts in their draft.
+ * Where newer counts of the item came meanwhile (another tab's), it is not kept, and says so.
  */
 export function offerOutbox(
-  request: StockUpdateRequest,
-  context: CountContext,
+  unanswered: Unanswered,
   stillAsked: () => boolean,
   queued: () => void,
 ): void {
+  const { key, request, counts, context } = unanswered;
+  const place = { whid: request.whid, localitemid: request.localitemid };
   const keep = async () => {
     if (!stillAsked()) return;
+    let kept: boolean;
     try {
-      const key = await shownOutboxKey();
       if (key === null) throw new Error('no login to keep the update for');
-      await changeOutbox(key, (box) => [addUpdate(box, request, Date.now(), context), undefined]);
+      kept = await changeOutbox(key, (box) =>
+        supersededAt(box, place, context.ticket, counts)
+          ? [box, false]
+          : [addUpdate(box, request, Date.now(), context), true],
+      );
     } catch (error) {
       log('stock update not kept', error);
       if (stillAsked()) showAlert(NETWORK_FAILED);
       return;
     }
     if (!stillAsked()) return;
+    if (!kept) return showAlert(SUPERSEDED);
     showToast(OUTBOX_SAVED);
     queued();
   };

@@ -8,10 +8,13 @@ import type { TabLocks } from './memoryLocks';
 import {
   type BaseFigure,
   type CountedItem,
+  draftHasCounts,
+  drawTicket,
   dropDraftIfStill,
   type Outbox,
   type Place,
   putDraft,
+  settle,
   type StockDraft,
 } from './outbox';
 import { itemLock } from './sender';
@@ -44,8 +47,14 @@ export type CountToSave = {
 export type SaveOutcome =
   | { kind: 'accepted'; reply: ReplyEnvelope }
   | { kind: 'refused'; reply: ReplyEnvelope }
-  /** No reply: `request` and `base` are what may wait in the outbox. */
-  | { kind: 'noReply'; error: unknown; request: StockUpdateRequest; base: BaseFigure[] | undefined }
+  /** No reply: `request`, `base` and the save's `ticket` are what may wait in the outbox. */
+  | {
+      kind: 'noReply';
+      error: unknown;
+      request: StockUpdateRequest;
+      base: BaseFigure[] | undefined;
+      ticket: number;
+    }
   /** "暂不提交": the counts stay the item's draft. */
   | { kind: 'putOff' }
   | { kind: 'missing' };
@@ -68,6 +77,7 @@ export function saveCount(
   return deps.locks.run(itemLock(key ?? '', place), async (): Promise<SaveOutcome> => {
     let request = count.request;
     let base = count.base;
+    const ticket = key === null ? 0 : await deps.store.change(key, drawTicket);
     if (count.countedEarlier && base) {
       const decision = await decideAgainstNow(
         deps.itemNow,
@@ -76,25 +86,37 @@ export function saveCount(
         stillMine,
       );
       if (decision.kind === 'unread')
-        return { kind: 'noReply', error: decision.error, request, base };
+        return { kind: 'noReply', error: decision.error, request, base, ticket };
       if (decision.kind === 'missing') return { kind: 'missing' };
       if (decision.kind === 'later') return { kind: 'putOff' };
       // Figures already as counted: sending them again changes nothing.
       if (decision.kind === 'send') ({ request, base } = decision);
     }
-    await change((box) =>
-      putDraft(box, { ...place, counts: count.counts, base: count.base, item: count.item }),
-    );
+    // A save of no count changes no figure: it leaves the item's pending count alone.
+    const counted = draftHasCounts(count.counts);
+    if (counted) {
+      await change((box) =>
+        putDraft(box, {
+          ...place,
+          counts: count.counts,
+          base: count.base,
+          item: count.item,
+          ticket,
+        }),
+      );
+    }
     if (!stillMine()) return { kind: 'putOff' };
     let reply: ReplyEnvelope;
     try {
       reply = await deps.sentSku(request);
     } catch (error) {
-      return { kind: 'noReply', error, request, base };
+      return { kind: 'noReply', error, request, base, ticket };
     }
     if (reply.code === 0) return { kind: 'refused', reply };
     // Counts typed since stay the item's draft.
-    await change((box) => dropDraftIfStill(box, place, count.counts));
+    if (counted) {
+      await change((box) => dropDraftIfStill(settle(box, place, ticket), place, count.counts));
+    }
     return { kind: 'accepted', reply };
   });
 }

@@ -10,13 +10,17 @@ import {
   isStale,
   noteRefusal,
   oldestFirst,
+  type Outbox,
   type OutboxEntry,
   type Place,
   placeKey,
   placeOf,
+  settle,
+  settledTicket,
   take,
   takeRefused,
   takeToDraft,
+  ticketOf,
 } from './outbox';
 
 /*
@@ -61,6 +65,10 @@ export const itemLock = (key: string, place: Place) => `count-item:${key}:${plac
 
 const senderLock = (key: string) => `count-sender:${key}`;
 
+/** The outbox once the service holds this update: taken out, and its save noted as accepted. */
+const sentOut = (box: Outbox, entry: OutboxEntry) =>
+  settle(take(box, entry.seq), placeOf(entry), ticketOf(entry));
+
 const titleOf = (entry: OutboxEntry) => entry.item?.title ?? `商品${entry.request.localitemid}`;
 
 export function createSender(deps: SenderDeps) {
@@ -100,7 +108,7 @@ export function createSender(deps: SenderDeps) {
         return noted ? { kind: 'notSent', msg: ITEM_GONE } : { kind: 'gone' };
       }
       if (decision.kind === 'applied') {
-        await store.change(key, (box) => [take(box, entry.seq), undefined]);
+        await store.change(key, (box) => [sentOut(box, entry), undefined]);
         return { kind: 'sent' };
       }
       if (decision.kind === 'later') {
@@ -116,6 +124,8 @@ export function createSender(deps: SenderDeps) {
       const still = await store.change(key, (box) => {
         const at = box.entries.findIndex((one) => one.seq === entry.seq);
         if (at < 0) return [box, false];
+        // A newer save of the item was accepted (in another tab, while this waited): it goes.
+        if (settledTicket(box, place) > ticketOf(entry)) return [take(box, entry.seq), false];
         if (!chosen) return [box, true];
         const entries = [...box.entries];
         entries[at] = chosen;
@@ -136,7 +146,7 @@ export function createSender(deps: SenderDeps) {
         await store.change(key, (box) => [takeRefused(box, sent, reply.msg), undefined]);
         return { kind: 'notSent', msg: reply.msg };
       }
-      await store.change(key, (box) => [take(box, entry.seq), undefined]);
+      await store.change(key, (box) => [sentOut(box, entry), undefined]);
       return { kind: 'sent' };
     });
   }

@@ -17,6 +17,7 @@ import {
   type CountedItem,
   draftHasCounts,
   dropDraft,
+  dropDraftIfStill,
   type OutboxEntry,
   pendingOf,
   putDraft,
@@ -154,13 +155,16 @@ export function useCountDraft(info: GoodsItem, whid: Id) {
     setItemCountNow(next);
   }
 
-  /** Leaves the counts: their draft goes, and a queued update typed over is put back as it was. */
+  /**
+   * Leaves the counts: their draft goes (unless another tab wrote other counts there since), and
+   * a queued update typed over is put back as it was.
+   */
   function discard() {
     const { queued } = opened;
     if (key === null) return;
     void countStore
       .change(key, (box) => [
-        queued ? restoreQueued(box, queued) : dropDraft(box, place),
+        queued ? restoreQueued(box, queued) : dropDraftIfStill(box, place, counts),
         undefined,
       ])
       .catch((error: unknown) => log('stock draft not dropped', error));

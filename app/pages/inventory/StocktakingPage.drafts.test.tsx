@@ -103,6 +103,7 @@ describe('StocktakingPage drafts', () => {
           { localitemid: 102, factstock: '20.1' },
         ],
         item: { title: '纯棉衬衫', outerid: 'SH-100' },
+        ticket: expect.any(Number),
       },
     ]);
     first.unmount();
@@ -187,6 +188,7 @@ describe('StocktakingPage drafts', () => {
         localitemid: 100,
         counts: { skus: [{ localitemid: 101, newStock: '3' }] },
         item: { title: '纯棉衬衫', outerid: 'SH-100' },
+        ticket: expect.any(Number),
       },
     ]);
     fireEvent.press(screen.getByTestId('header-action'));

@@ -110,8 +110,12 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
     try {
       outcome = await saveCount(appDeps, count, askMoved);
     } catch (error) {
-      log('sentSku failed', error);
-      outcome = { kind: 'noReply', error, request: count.request, base: count.base };
+      // Not the service's doing: the counts stay their draft, and nothing is offered to send later.
+      log('save failed', error);
+      inFlight.current = false;
+      setSending(false);
+      if (asked.forPage('save')) showAlert(NETWORK_FAILED);
+      return afterUnaccepted(asked);
     }
     inFlight.current = false;
     setSending(false);
@@ -142,8 +146,12 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
         // Without a reply the update may wait in the outbox; the question says the network failed.
         if (!broughtNoReply(outcome.error)) return showAlert(NETWORK_FAILED);
         offerOutbox(
-          outcome.request,
-          { base: outcome.base, item: count.item },
+          {
+            key: count.key,
+            request: outcome.request,
+            counts: count.counts,
+            context: { base: outcome.base, item: count.item, ticket: outcome.ticket },
+          },
           () => asked.forPage('outbox question'),
           () => navigator.pop(),
         );

@@ -216,7 +216,7 @@ describe('a count saved without a network', () => {
     expect(notices.toasts).toEqual([OUTBOX_SAVED]);
     expect(screen.getByText(NOT_SENT_MARK)).toBeTruthy();
     expect((await outboxNow()).drafts).toEqual([
-      { ...CUP_COUNTED, whid: WHID, localitemid: 501, counts: COUNTED },
+      { ...CUP_COUNTED, whid: WHID, localitemid: 501, counts: COUNTED, ticket: expect.any(Number) },
     ]);
 
     fireEvent.press(screen.getByText('青花瓷杯'));
