@@ -192,3 +192,24 @@ describe('LoginPage back button', () => {
     back.restore();
   });
 });
+
+describe('LoginPage and a hardware scanner', () => {
+  // The scanner types into the focused field and ends with Enter: the page reads no scans, and
+  // the Enter logs nobody in (in the browser, a focused 登录 is not pressed either: a flow).
+  it.each([['请输入手机号码'], ['请输入密码']])(
+    "takes a burst's Enter in %s for no login",
+    async (placeholder) => {
+      service = scriptService({ LOGIN: refused('用户名或密码错误') });
+      await openLogin();
+      const field = screen.getByPlaceholderText(placeholder);
+      let typed = '';
+      for (const char of '13812345678') {
+        typed += char;
+        fireEvent.changeText(field, typed);
+      }
+      await act(async () => fireEvent(field, 'submitEditing'));
+      expect(service.sent).toHaveLength(0);
+      expect(alertSpy).not.toHaveBeenCalled();
+    },
+  );
+});
