@@ -71,7 +71,7 @@ describe('publicPost', () => {
       const error = await outcome.catch((e: unknown) => e);
       expect(alertSpy).toHaveBeenCalledTimes(1);
       expect(alertSpy).toHaveBeenCalledWith('提示', `fatch失败${String(error)}`, [
-        { text: '确定' },
+        { text: '确定', onPress: expect.any(Function) },
       ]);
     },
   );

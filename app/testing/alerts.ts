@@ -8,7 +8,9 @@ export function catchAlerts() {
   const caught = {
     spy: undefined as unknown as jest.SpyInstance,
     alerted: (message: string) =>
-      expect(caught.spy).toHaveBeenCalledWith('提示', message, [{ text: '确定' }]),
+      expect(caught.spy).toHaveBeenCalledWith('提示', message, [
+        { text: '确定', onPress: expect.any(Function) },
+      ]),
   };
   beforeEach(() => {
     caught.spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});

@@ -4,7 +4,7 @@ import { platformDialogOpened } from './dialogState';
 import { type AlertButton, publishNotice } from './notices';
 
 export function showAlert(message: string): void {
-  Alert.alert('提示', message, [{ text: '确定' }]);
+  Alert.alert('提示', message, [{ text: '确定', onPress: platformDialogOpened() }]);
 }
 
 export function showToast(text: string): void {

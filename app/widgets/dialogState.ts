@@ -8,7 +8,7 @@ export function hostShowsDialog(showing: boolean): void {
   hostShowing = showing;
 }
 
-/** A platform dialog with a choice opened; the returned call closes it, once. */
+/** A platform dialog opened (it stays until one of its buttons is pressed); the returned call closes it, once. */
 export function platformDialogOpened(): () => void {
   platformOpen += 1;
   let closed = false;

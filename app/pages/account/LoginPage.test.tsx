@@ -43,7 +43,9 @@ describe('LoginPage input checks', () => {
     service = scriptService({});
     await openLogin();
     typeAndSubmit(phone, password);
-    expect(alertSpy).toHaveBeenCalledWith('提示', message, [{ text: '确定' }]);
+    expect(alertSpy).toHaveBeenCalledWith('提示', message, [
+      { text: '确定', onPress: expect.any(Function) },
+    ]);
     expect(service.sent).toHaveLength(0);
   });
 
@@ -52,7 +54,9 @@ describe('LoginPage input checks', () => {
     await openLogin();
     typeAndSubmit('138123456789', ' pass word ');
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith('提示', '用户名或密码错误', [{ text: '确定' }]),
+      expect(alertSpy).toHaveBeenCalledWith('提示', '用户名或密码错误', [
+        { text: '确定', onPress: expect.any(Function) },
+      ]),
     );
     expect(service.sentTo('LOGIN')).toEqual([
       { username: '138123456789', password: ' pass word ' },
@@ -70,7 +74,9 @@ describe('LoginPage input checks', () => {
       fireEvent.press(button);
     });
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith('提示', '用户名或密码错误', [{ text: '确定' }]),
+      expect(alertSpy).toHaveBeenCalledWith('提示', '用户名或密码错误', [
+        { text: '确定', onPress: expect.any(Function) },
+      ]),
     );
     expect(service.sentTo('LOGIN')).toHaveLength(1);
   });
@@ -136,7 +142,7 @@ describe('LoginPage outcomes', () => {
     typeAndSubmit('13800000001', '123456');
     await waitFor(() =>
       expect(alertSpy).toHaveBeenCalledWith('提示', 'fatch失败TypeError: Network request failed', [
-        { text: '确定' },
+        { text: '确定', onPress: expect.any(Function) },
       ]),
     );
     await waitFor(() => expect(screen.getByText('登录')).toBeTruthy());

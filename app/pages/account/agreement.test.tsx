@@ -103,7 +103,9 @@ describe('AgreementPage', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入验证码'), '1234');
     fireEvent.press(screen.getByTestId('sms-next'));
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith('提示', '验证码错误', [{ text: '确定' }]),
+      expect(alertSpy).toHaveBeenCalledWith('提示', '验证码错误', [
+        { text: '确定', onPress: expect.any(Function) },
+      ]),
     );
     // The phone typed before the agreement was read is still the one sent.
     expect(service.sentTo('VAL_MSG')).toEqual([{ tel: '13912345678', verCode: '1234', type: 1 }]);

@@ -80,7 +80,9 @@ describe('StocktakingPage', () => {
     const { onSub, routeCount } = await open(item);
     await save();
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('提示', '没有需要修改的库存', [{ text: '确定' }]),
+      expect(alert).toHaveBeenCalledWith('提示', '没有需要修改的库存', [
+        { text: '确定', onPress: expect.any(Function) },
+      ]),
     );
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
     expect(screen.getByText('库存盘点')).toBeTruthy();
@@ -165,7 +167,7 @@ describe('StocktakingPage', () => {
       'refused',
       refused('库存数量"-3"无效，请输入不小于0的数字'),
       '库存数量"-3"无效，请输入不小于0的数字',
-      [{ text: '确定' }],
+      [{ text: '确定', onPress: expect.any(Function) }],
     ],
     ['failed in transport', { networkError: 'offline' }, OUTBOX_QUESTION, outboxButtons],
   ])(
