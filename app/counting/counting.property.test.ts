@@ -297,10 +297,10 @@ type Strictness = {
  */
 const UNFIXED = {
   /**
-   * One item's page open in two tabs of one login at once, each typing and saving: a save's
-   * draft write can take the place of counts the other tab saved without a reply and kept with
-   * "取消", and an older save's "自动提交" still replaces such counts. Random schedules never show
-   * one item's page in two tabs of one login at once.
+   * One item's page open in two tabs of one login at once, both typing: the two share one draft,
+   * so the later typing (or save) replaces the other tab's counts there, while that tab still
+   * shows them. Random schedules never show one item's page in two tabs of one login at once;
+   * the schedules written out below cover what such tabs must still never do.
    */
   olderSaveOverNewer: true,
   /** Fixed: an update typed over and left no longer comes back after it was sent. */
@@ -1259,7 +1259,7 @@ class World {
       );
       await page.life.store.change(page.key, (box) => [
         queued
-          ? restoreQueued(box, queued)
+          ? restoreQueued(box, queued, { skus: page.entries, newStock: page.itemCount })
           : dropDraftIfStill(box, page.place, { skus: page.entries, newStock: page.itemCount }),
         undefined,
       ]);
@@ -1279,7 +1279,7 @@ class World {
     }
     await page.life.store.change(page.key, (box) => [
       queued
-        ? restoreQueued(box, queued)
+        ? restoreQueued(box, queued, { skus: page.entries, newStock: page.itemCount })
         : dropDraftIfStill(box, page.place, { skus: page.entries, newStock: page.itemCount }),
       undefined,
     ]);
@@ -1955,18 +1955,12 @@ describe('counting, saving and sending under random schedules', () => {
       ],
       [1],
     ],
-  ])('%s', async (_name, steps, answers) => {
-    await play(STRICT, steps, answers);
-  });
-
-  // Faults not fixed yet (see UNFIXED): each schedule breaks exactly its property. Once the
-  // fault is fixed this test fails; the schedule then moves to the list above.
-  it.each<[string, Step[], Answer[], RegExp]>([
     [
-      // Property 1. Tab 2 restores tab 1's draft and counts 7; tab 1's save (no reply) writes
-      // its 3 over that draft; tab 2's save (no reply) answers 取消, which is to keep its counts
-      // as their draft; tab 1 answers 自动提交. The 3 goes out and tab 2's 7 is nowhere.
-      'an older save and its 自动提交 wipe a newer count kept by 取消 in another tab',
+      // Once failed (property 1). Tab 2 restores tab 1's draft and counts 7; tab 1's save (no
+      // reply) writes its 3 over that draft; tab 2's save (no reply) answers 取消, which is to
+      // keep its counts as their draft; tab 1 answers 自动提交. The 3 went out and tab 2's 7 was
+      // nowhere; now every save writes its counts as the draft first, and the newer 7 stays.
+      'an older save and its 自动提交 leave a newer count kept by 取消 in another tab',
       [
         new NewTab(0),
         new Count(0, 0, 3, null),
@@ -1975,9 +1969,8 @@ describe('counting, saving and sending under random schedules', () => {
         withItsRequests(new Save(1), 'drop'),
       ],
       [0, 2],
-      /^property 1: save#\d+ 螺丝\{1:7\} .* is neither applied, pending/m,
     ],
-  ])('known fault: %s', async (_name, steps, answers, fault) => {
-    await expect(play(STRICT, steps, answers)).rejects.toThrow(fault);
+  ])('%s', async (_name, steps, answers) => {
+    await play(STRICT, steps, answers);
   });
 });

@@ -357,6 +357,16 @@ describe('which of two counts of an item is newer', () => {
     expect(pendingOf(left, CUP).draft).toBeNull();
   });
 
+  it('puts back a queued update typed over only over the counts this page typed', () => {
+    const box = addUpdate(EMPTY_OUTBOX, single(1, '3'), T0, {});
+    const [entry] = oldestFirst(box);
+    const typedHere = putDraft(box, { ...CUP, counts: counts('4') });
+    // Another tab saved other counts of the item since: they stay.
+    const savedThere = putDraft(typedHere, { ...CUP, counts: counts('9') });
+    expect(restoreQueued(savedThere, entry, counts('4'))).toBe(savedThere);
+    expect(oldestFirst(restoreQueued(typedHere, entry, counts('4')))).toEqual([entry]);
+  });
+
   it('keeps its tickets across storage', () => {
     const [drawn, ticket] = drawTicket(EMPTY_OUTBOX);
     const box = settle(putDraft(drawn, { ...CUP, counts: counts('3') }), CUP, ticket);

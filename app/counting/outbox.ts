@@ -246,9 +246,12 @@ export function dropDraftIfStill(box: Outbox, place: Place, counts: StockDraft):
  * Puts back an update that the page opened and typed over, when its typing is left: the update
  * goes out as it was, unless another was queued for the item meanwhile.
  */
-export function restoreQueued(box: Outbox, entry: OutboxEntry): Outbox {
+export function restoreQueued(box: Outbox, entry: OutboxEntry, typed?: StockDraft): Outbox {
   const place = placeOf(entry);
   if (box.entries.some((one) => samePlace(one.request, place))) return box;
+  // Another tab wrote other counts of the item since: they stay, as its one pending count.
+  const { draft } = pendingOf(box, place);
+  if (draft && typed && !sameCounts(draft.counts, typed)) return box;
   // It went out while the page showed it, or a newer save of the item did.
   if (settledTicket(box, place) >= ticketOf(entry)) return dropDraft(box, place);
   return {

@@ -77,7 +77,19 @@ export function saveCount(
   return deps.locks.run(itemLock(key ?? '', place), async (): Promise<SaveOutcome> => {
     let request = count.request;
     let base = count.base;
-    const ticket = key === null ? 0 : await deps.store.change(key, drawTicket);
+    // The counts are the item's draft from the moment of saving, whatever the reply or the
+    // question brings; a save of no count changes no figure and leaves the item's pending count
+    // alone.
+    const counted = draftHasCounts(count.counts);
+    const ticket =
+      key === null
+        ? 0
+        : await deps.store.change(key, (box) => {
+            const [drawn, ticket] = drawTicket(box);
+            if (!counted) return [drawn, ticket];
+            const draft = { ...place, counts: count.counts, base: count.base, item: count.item };
+            return [putDraft(drawn, { ...draft, ticket }), ticket];
+          });
     if (count.countedEarlier && base) {
       const decision = await decideAgainstNow(
         deps.itemNow,
@@ -91,19 +103,6 @@ export function saveCount(
       if (decision.kind === 'later') return { kind: 'putOff' };
       // Figures already as counted: sending them again changes nothing.
       if (decision.kind === 'send') ({ request, base } = decision);
-    }
-    // A save of no count changes no figure: it leaves the item's pending count alone.
-    const counted = draftHasCounts(count.counts);
-    if (counted) {
-      await change((box) =>
-        putDraft(box, {
-          ...place,
-          counts: count.counts,
-          base: count.base,
-          item: count.item,
-          ticket,
-        }),
-      );
     }
     if (!stillMine()) return { kind: 'putOff' };
     let reply: ReplyEnvelope;

@@ -164,7 +164,7 @@ export function useCountDraft(info: GoodsItem, whid: Id) {
     if (key === null) return;
     void countStore
       .change(key, (box) => [
-        queued ? restoreQueued(box, queued) : dropDraftIfStill(box, place, counts),
+        queued ? restoreQueued(box, queued, counts) : dropDraftIfStill(box, place, counts),
         undefined,
       ])
       .catch((error: unknown) => log('stock draft not dropped', error));

@@ -268,7 +268,14 @@ describe('a restored draft saved over stock that moved', () => {
     expect(updatesSent()).toEqual([]);
     expect(shown('SH-101')).toBe('26');
     expect((await outboxNow()).drafts).toEqual([
-      { whid: WHID, localitemid: 100, counts: { skus: COUNTED }, base: BASE, item: ITEM },
+      {
+        whid: WHID,
+        localitemid: 100,
+        counts: { skus: COUNTED },
+        base: BASE,
+        item: ITEM,
+        ticket: expect.any(Number),
+      },
     ]);
   });
 });
