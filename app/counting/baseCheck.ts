@@ -1,8 +1,14 @@
 /** Whether the stock a count was taken against has moved, and what each answer would send. */
 
 import type { GoodsItem, Id, StockUpdateRequest } from '../net/types';
-import { countByDifference, sameFigure, showStock, skuCaption } from './exactFigures';
-import type { BaseFigure } from './outbox';
+import {
+  countByDifference,
+  countMatchesStock,
+  sameFigure,
+  showStock,
+  skuCaption,
+} from './exactFigures';
+import { type BaseFigure, draftHasCounts, type StockDraft } from './outbox';
 
 export const MOVED_TITLE = '库存已变动';
 export const SEND_COUNTED = '按盘点数提交';
@@ -124,4 +130,23 @@ export function movedMessage(title: string, lines: readonly FigureLine[]): strin
       `${line.caption ? `${line.caption}：` : ''}盘点时 ${line.base}，现在 ${line.now}，盘点数 ${line.counted}`,
   );
   return [title, ...figures].join('\n');
+}
+
+/**
+ * What of a stored draft still fits the item: counts of the variants it has now. A draft whose
+ * every count is what the service holds now is nothing unsaved: it was saved, only its reply
+ * never came back.
+ */
+export function restorableDraft(draft: StockDraft, info: GoodsItem): StockDraft | null {
+  const stocks = new Map(info.skus.map((sku) => [String(sku.localitemid), sku.factstock]));
+  const fitting: StockDraft =
+    info.skus.length > 0
+      ? { skus: draft.skus.filter((entry) => stocks.has(String(entry.localitemid))) }
+      : { skus: [], newStock: draft.newStock };
+  if (!draftHasCounts(fitting)) return null;
+  const typed = fitting.skus
+    .filter((entry) => entry.newStock !== '')
+    .map((entry) => [entry.newStock, stocks.get(String(entry.localitemid))] as const);
+  if (fitting.newStock) typed.push([fitting.newStock, info.factstock]);
+  return typed.every(([count, stock]) => countMatchesStock(count, stock)) ? null : fitting;
 }

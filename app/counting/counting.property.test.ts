@@ -14,7 +14,7 @@ import type { AsyncCommand } from 'fast-check';
 
 import { setLogEnabled } from '../core/log';
 import type { GoodsItem, Id, ReplyEnvelope, SkuCount, StockUpdateRequest } from '../net/types';
-import { baseOf, type MovedChoice } from './baseCheck';
+import { baseOf, type MovedChoice, restorableDraft } from './baseCheck';
 import type { MovedQuestion } from './checkNow';
 import { type CountStore, createCountStore, type KeyValue } from './countStore';
 import { countMatchesStock } from './exactFigures';
@@ -1042,7 +1042,7 @@ class World {
       Object.assign(page, { base: queued.base, countedEarlier: true, queued });
       found = `queued seq ${queued.seq} ${showRequest(queued.request)}, base ${showBase(queued.base)}`;
     } else if (draft) {
-      const restored = restorable(draft.counts, info);
+      const restored = restorableDraft(draft.counts, info);
       if (restored) {
         await life.store.change(key, (now) => [
           putDraft(now, { ...place, counts: restored, base: draft.base, item: itemOf(info) }),
@@ -1389,21 +1389,6 @@ class World {
       );
     }
   }
-}
-
-/** useCountDraft's restorable: what of a stored draft still fits the item, unless already held. */
-function restorable(draft: StockDraft, info: GoodsItem): StockDraft | null {
-  const stocks = new Map(info.skus.map((sku) => [String(sku.localitemid), sku.factstock]));
-  const fitting: StockDraft =
-    info.skus.length > 0
-      ? { skus: draft.skus.filter((entry) => stocks.has(String(entry.localitemid))) }
-      : { skus: [], newStock: draft.newStock };
-  if (!draftHasCounts(fitting)) return null;
-  const typed = fitting.skus
-    .filter((entry) => entry.newStock !== '')
-    .map((entry) => [entry.newStock, stocks.get(String(entry.localitemid))] as const);
-  if (fitting.newStock) typed.push([fitting.newStock, info.factstock]);
-  return typed.every(([count, stock]) => countMatchesStock(count, stock)) ? null : fitting;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,9 +7,8 @@ import { log } from '../core/log';
 import { useAsk } from '../core/replyScope';
 import type { GoodsItem, Id, SkuCount } from '../net/types';
 import { showToast } from '../widgets/alerts';
-import { baseOf } from './baseCheck';
+import { baseOf, restorableDraft } from './baseCheck';
 import { countStore, shownOutboxKey } from './countStore';
-import { countMatchesStock } from './exactFigures';
 import { takeLegacyDraft } from './legacyDrafts';
 import {
   type BaseFigure,
@@ -66,7 +65,7 @@ async function findPending(info: GoodsItem, whid: Id): Promise<Found> {
     // Kept before bases were: it goes out as it was counted.
     if (legacy) stored = { counts: legacy, base: undefined };
   }
-  const restored = stored && restorable(stored.counts, info);
+  const restored = stored && restorableDraft(stored.counts, info);
   if (stored && restored) {
     await countStore.change(key, (now) => [
       putDraft(now, { ...place, counts: restored, base: stored.base, item: itemOf(info) }),
@@ -199,23 +198,4 @@ export function useCountDraft(info: GoodsItem, whid: Id) {
     discard,
     countToSave,
   };
-}
-
-/**
- * What of a stored draft still fits the item: counts of the variants it has now. A draft whose
- * every count is what the service holds now is nothing unsaved: it was saved, only its reply
- * never came back.
- */
-function restorable(draft: StockDraft, info: GoodsItem): StockDraft | null {
-  const stocks = new Map(info.skus.map((sku) => [String(sku.localitemid), sku.factstock]));
-  const fitting: StockDraft =
-    info.skus.length > 0
-      ? { skus: draft.skus.filter((entry) => stocks.has(String(entry.localitemid))) }
-      : { skus: [], newStock: draft.newStock };
-  if (!draftHasCounts(fitting)) return null;
-  const typed = fitting.skus
-    .filter((entry) => entry.newStock !== '')
-    .map((entry) => [entry.newStock, stocks.get(String(entry.localitemid))] as const);
-  if (fitting.newStock) typed.push([fitting.newStock, info.factstock]);
-  return typed.every(([count, stock]) => countMatchesStock(count, stock)) ? null : fitting;
 }
