@@ -1,6 +1,7 @@
 /** Figures exactly as decimals: shown, compared and added without binary rounding. */
 
 import type { GoodsSku } from '../net/types';
+import { exact, type Exact, minus, plus, written } from './decimals';
 
 /**
  * A number written out in plain decimal notation, with as many digits as it takes to read back
@@ -57,27 +58,17 @@ export function skuCaption(sku: Pick<GoodsSku, 'subtitle' | 'subtitle1'>): strin
 
 const TYPED_NUMBER = /^-?\d+(\.\d+)?$/;
 
-/** A decimal text as a whole number of units of 10^-scale. */
-function scaled(text: string, scale: number): bigint {
-  const negative = text.startsWith('-');
-  const [whole, fraction = ''] = (negative ? text.slice(1) : text).split('.');
-  const units = BigInt(whole + fraction.padEnd(scale, '0'));
-  return negative ? -units : units;
-}
-
-/** The typed count less the actual stock in units of 10^-scale, or null when either is no number. */
-function exactDifference(typed: string, factstock: unknown) {
-  const count = typed.trim();
+/** The typed count less the actual stock, exactly, or null when either is no number. */
+function exactDifference(typed: string, factstock: unknown): Exact | null {
+  const count = exact(typed);
   const actual = asNumber(factstock);
-  if (!TYPED_NUMBER.test(count) || !Number.isFinite(actual)) return null;
-  const stock = plainDecimal(actual === 0 ? 0 : actual);
-  const scale = Math.max(count.split('.')[1]?.length ?? 0, stock.split('.')[1]?.length ?? 0);
-  return { difference: scaled(count, scale) - scaled(stock, scale), scale };
+  if (count === null || !Number.isFinite(actual)) return null;
+  return minus(count, exact(plainDecimal(actual === 0 ? 0 : actual))!);
 }
 
 /** Whether the typed count is exactly the actual stock ("7.0" is 7). */
 export function countMatchesStock(typed: string, factstock: unknown): boolean {
-  return exactDifference(typed, factstock)?.difference === 0n;
+  return exactDifference(typed, factstock)?.units === 0n;
 }
 
 /**
@@ -85,21 +76,9 @@ export function countMatchesStock(typed: string, factstock: unknown): boolean {
  * 3.4: "+2", "-1.5", or null when they are equal or the text is not a count.
  */
 export function countVariance(typed: string, factstock: unknown): string | null {
-  const exact = exactDifference(typed, factstock);
-  if (!exact || exact.difference === 0n) return null;
-  const { difference, scale } = exact;
-  const digits = (difference < 0n ? -difference : difference).toString().padStart(scale + 1, '0');
-  const whole = digits.slice(0, digits.length - scale);
-  const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');
-  return `${difference < 0n ? '-' : '+'}${whole}${fraction ? `.${fraction}` : ''}`;
-}
-
-/** A whole number of units of 10^-scale written as a decimal: no trailing zeros, "-0" as "0". */
-function unscaled(units: bigint, scale: number): string {
-  const digits = (units < 0n ? -units : units).toString().padStart(scale + 1, '0');
-  const whole = digits.slice(0, digits.length - scale);
-  const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');
-  return `${units < 0n ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
+  const difference = exactDifference(typed, factstock);
+  if (!difference || difference.units === 0n) return null;
+  return `${difference.units > 0n ? '+' : ''}${written(difference)}`;
 }
 
 /** A figure of the wire or a typed count as decimal text, or null when it is no number. */
@@ -116,8 +95,7 @@ export function exactText(raw: unknown): string | null {
 export function sameFigure(a: unknown, b: unknown): boolean {
   const [x, y] = [exactText(a), exactText(b)];
   if (x === null || y === null) return false;
-  const scale = Math.max(x.split('.')[1]?.length ?? 0, y.split('.')[1]?.length ?? 0);
-  return scaled(x, scale) === scaled(y, scale);
+  return minus(exact(x)!, exact(y)!).units === 0n;
 }
 
 /**
@@ -126,9 +104,9 @@ export function sameFigure(a: unknown, b: unknown): boolean {
  * when one of them is no number.
  */
 export function countByDifference(now: unknown, counted: string, base: unknown): string | null {
-  const terms = [exactText(now), exactText(counted), exactText(base)];
-  if (terms.some((term) => term === null)) return null;
-  const [n, c, b] = terms as string[];
-  const scale = Math.max(...terms.map((term) => term!.split('.')[1]?.length ?? 0));
-  return unscaled(scaled(n, scale) + scaled(c, scale) - scaled(b, scale), scale);
+  const [n, c, b] = [exactText(now), exactText(counted), exactText(base)].map(
+    (term) => term && exact(term),
+  );
+  if (!n || !c || !b) return null;
+  return written(minus(plus(n, c), b));
 }

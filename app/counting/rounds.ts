@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { log } from '../core/log';
+import { abs, bySize, exact, type Exact, minus, plus, written } from './decimals';
 import type { GoodsItem, Id } from '../net/types';
 import type { KeyValue } from './countStore';
 import { exactText, skuCaption } from './exactFigures';
@@ -171,54 +172,6 @@ export function countedPlaces(round: CountRound): ReadonlySet<string> {
   );
 }
 
-// Exact decimals: a figure is a whole number of units of 10^-scale.
-
-type Exact = { units: bigint; scale: number };
-
-const DECIMAL = /^-?\d+(\.\d+)?$/;
-
-function exact(text: string): Exact | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const negative = trimmed.startsWith('-');
-  const [whole, fraction = ''] = (negative ? trimmed.slice(1) : trimmed).split('.');
-  const units = BigInt(whole + fraction);
-  return { units: negative ? -units : units, scale: fraction.length };
-}
-
-const TEN = 10n;
-const atScale = (figure: Exact, scale: number) =>
-  figure.units * TEN ** BigInt(scale - figure.scale);
-
-function minus(a: Exact, b: Exact): Exact {
-  const scale = Math.max(a.scale, b.scale);
-  return { units: atScale(a, scale) - atScale(b, scale), scale };
-}
-
-function plus(a: Exact, b: Exact): Exact {
-  const scale = Math.max(a.scale, b.scale);
-  return { units: atScale(a, scale) + atScale(b, scale), scale };
-}
-
-const abs = (n: bigint) => (n < 0n ? -n : n);
-
-/** Compares the sizes of two figures, whatever their signs. */
-function bySize(a: Exact, b: Exact): number {
-  const scale = Math.max(a.scale, b.scale);
-  const [x, y] = [abs(atScale(a, scale)), abs(atScale(b, scale))];
-  return x === y ? 0 : x < y ? -1 : 1;
-}
-
-/** Plain decimal text: no trailing zeros, no plus sign, never "-0". */
-function written({ units, scale }: Exact): string {
-  const digits = abs(units)
-    .toString()
-    .padStart(scale + 1, '0');
-  const whole = digits.slice(0, digits.length - scale);
-  const fraction = digits.slice(digits.length - scale).replace(/0+$/, '');
-  return `${units < 0n ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
-}
-
 /** A decimal text in its plain form, or null when it is no number. */
 function decimalText(text: string): string | null {
   const figure = exact(text);
@@ -240,8 +193,8 @@ function worthInFen(difference: Exact, base: Exact, averprice: string): bigint |
   const total = exact(averprice);
   if (total === null || base.units === 0n) return null;
   // (D/10^d)(T/10^t)/(B/10^b) yuan = D·T·10^(b+2) / (B·10^(d+t)) fen.
-  let numerator = difference.units * total.units * TEN ** BigInt(base.scale + 2);
-  let denominator = base.units * TEN ** BigInt(difference.scale + total.scale);
+  let numerator = difference.units * total.units * 10n ** BigInt(base.scale + 2);
+  let denominator = base.units * 10n ** BigInt(difference.scale + total.scale);
   if (denominator < 0n) [numerator, denominator] = [-numerator, -denominator];
   const size = abs(numerator);
   const fen = size / denominator + (2n * (size % denominator) >= denominator ? 1n : 0n);
