@@ -11,6 +11,7 @@ import { appDeps, askMoved } from './appDeps';
 import { followForeignMarks, followMarks, shownOutboxKey } from './countStore';
 import type { Place } from './outbox';
 import { createSender, type RoundResult } from './sender';
+import { noteRoundCount } from './useRound';
 
 export const OUTBOX_SENT = '离线盘点已提交';
 
@@ -86,6 +87,12 @@ async function sendAll(): Promise<boolean> {
   const result = await sender.sendRound(key, () => asked.forLogin('outbox'));
   if (!asked.forLogin('outbox round')) return false;
   result.notSent.forEach(({ title, msg }) => showAlert(notSentMessage(title, msg)));
+  // An open round of the warehouse notes what became of its queued counts.
+  const goodsOf = ({ localitemid }: Place) => ({ localitemid, outerid: '', title: '' });
+  result.sent.forEach((place) => noteRoundCount(place.whid, goodsOf(place), { state: 'sent' }));
+  result.notSent.forEach(({ place }) =>
+    noteRoundCount(place.whid, goodsOf(place), { state: 'refused' }),
+  );
   const toast = roundToast(result);
   if (toast) showToast(toast);
   if (result.sent.length > 0) answeredListeners.forEach((listener) => listener(result.sent));

@@ -45,7 +45,7 @@ export type CountToSave = {
 };
 
 export type SaveOutcome =
-  | { kind: 'accepted'; reply: ReplyEnvelope }
+  | { kind: 'accepted'; reply: ReplyEnvelope; ticket: number }
   | { kind: 'refused'; reply: ReplyEnvelope }
   /** No reply: `request`, `base` and the save's `ticket` are what may wait in the outbox. */
   | {
@@ -116,6 +116,6 @@ export function saveCount(
     if (counted) {
       await change((box) => dropDraftIfStill(settle(box, place, ticket), place, count.counts));
     }
-    return { kind: 'accepted', reply };
+    return { kind: 'accepted', reply, ticket };
   });
 }

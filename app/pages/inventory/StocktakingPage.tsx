@@ -10,6 +10,7 @@ import { type Asked, useAsk } from '../../core/replyScope';
 import { appDeps, askMoved } from '../../counting/appDeps';
 import { ITEM_GONE } from '../../counting/baseCheck';
 import { type SaveOutcome, saveCount } from '../../counting/saveCount';
+import { noteRoundCount } from '../../counting/useRound';
 import { NETWORK_FAILED } from '../../net/errors';
 import { INVALID_TOKEN_MSG } from '../../net/transport';
 import type { GoodsItem, Id } from '../../net/types';
@@ -121,8 +122,16 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
     setSending(false);
     switch (outcome.kind) {
       case 'accepted':
-        // The counts are saved and their draft is gone, whatever became of the page. Reloading the
-        // list and leaving are the open page's to do.
+        // The counts are saved and their draft is gone, whatever became of the page; an open
+        // round notes them. Reloading the list and leaving are the open page's to do.
+        if (asked.forLogin('round note')) {
+          noteRoundCount(whid, info, {
+            state: 'saved',
+            counts: count.counts,
+            read: info,
+            ticket: outcome.ticket,
+          });
+        }
         if (!asked.forPage('sentSku')) return;
         showToast('修改库存成功.');
         onSub();
@@ -153,7 +162,15 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
             context: { base: outcome.base, item: count.item, ticket: outcome.ticket },
           },
           () => asked.forPage('outbox question'),
-          () => navigator.pop(),
+          () => {
+            noteRoundCount(whid, info, {
+              state: 'queued',
+              counts: count.counts,
+              read: info,
+              ticket: outcome.ticket,
+            });
+            navigator.pop();
+          },
         );
       }
     }
