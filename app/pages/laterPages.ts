@@ -27,3 +27,4 @@ export { UserInfoPage } from './admin/UserInfoPage';
 export { GoodsListTabPage } from './inventory/GoodsListTabPage';
 export { StockDetailPage } from './inventory/StockDetailPage';
 export { StocktakingPage } from './inventory/StocktakingPage';
+export { RoundResultPage } from './inventory/RoundResultPage';

@@ -65,6 +65,9 @@ export const Pages = {
   StockDetailPage: laterPage((m) => m.StockDetailPage, {
     header: '库存详情',
   }),
+  RoundResultPage: laterPage((m) => m.RoundResultPage, {
+    header: '盘点结果',
+  }),
   BarcodeScanPage: lazyPage(
     usingStore(() => import('./inventory/BarcodeScanPage').then((m) => m.BarcodeScanPage)),
     { header: '扫描二维码/条形码' },

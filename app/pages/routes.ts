@@ -1,4 +1,5 @@
 import { type Route, route } from '../core/navigation';
+import type { CountRound } from '../counting/rounds';
 import type { CompanyEntry, GoodsItem, Id } from '../net/types';
 import type { CountingParams } from './inventory/scanner/CountingScan';
 import { Pages } from './registry';
@@ -34,6 +35,13 @@ export const Routes = {
   /** Counting one item in one warehouse; `onSub` reloads the goods list after a saved count. */
   stocktaking: (info: GoodsItem, whid: Id, onSub: () => void) =>
     route(Pages.StocktakingPage, { title: '盘库', params: { info, whid, onSub } }),
+  /** The result of a count round just ended, with its export. */
+  roundResult: (round: CountRound, warehouseName: string) =>
+    route(Pages.RoundResultPage, {
+      name: 'RoundResult',
+      title: '盘点结果',
+      params: { round, warehouseName },
+    }),
   /** The scanner, searching the warehouse `whid` by the first code it reads. */
   barcodeScan: (whid: Id) =>
     route(Pages.BarcodeScanPage, { title: '扫描二维码', params: { params: { whid } } }),
