@@ -22,12 +22,17 @@ async function scrollToEnd(list: Locator) {
   await list.page().mouse.wheel(0, 100_000);
 }
 
-/** Polls a condition on the page until it has the wanted value (the drawer slides for 0.3 s). */
+/**
+ * Polls a condition on the page until it has the wanted value and keeps it over two polls (the
+ * drawer slides for 0.3 s, longer on a busy machine, and takes no tap before it has come to rest).
+ */
 async function waitUntil(check: () => Promise<boolean>, wanted: boolean) {
-  const deadline = Date.now() + 5000;
-  while ((await check()) !== wanted) {
-    if (Date.now() > deadline) throw new Error(`still ${!wanted} after 5 s`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  const deadline = Date.now() + 20_000;
+  let held = 0;
+  while (held < 2) {
+    held = (await check()) === wanted ? held + 1 : 0;
+    if (held < 2 && Date.now() > deadline) throw new Error(`still ${!wanted} after 20 s`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -148,12 +153,22 @@ describe('the goods lists in the browser build', () => {
 
   it('closes the drawer by a tap beside it and opens it again with one tap on the icon', async () => {
     const everything = page.getByTestId('category-everything');
-    const onScreen = async () => ((await everything.boundingBox())?.x ?? 390) < 390;
+    // Open once the drawer is at rest on screen (its box no longer moves between two looks);
+    // closed once it is off screen.
+    let lastX: number | null = null;
+    const x = async () => (await everything.boundingBox())?.x ?? 390;
+    const open = async () => {
+      const now = await x();
+      const resting = now === lastX;
+      lastX = now;
+      return now < 390 && resting;
+    };
+    const closed = async () => (await x()) >= 390;
     await page.getByTestId('header-action').click();
-    await waitUntil(onScreen, true);
+    await waitUntil(open, true);
     await page.mouse.click(20, 500);
-    await waitUntil(onScreen, false);
+    await waitUntil(closed, true);
     await page.getByTestId('header-action').click();
-    await waitUntil(onScreen, true);
+    await waitUntil(open, true);
   });
 });
