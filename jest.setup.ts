@@ -1,5 +1,5 @@
 // Native modules this machine cannot run: key-value storage, the secure store, safe-area insets,
-// the clipboard, the camera, the keyboard's frames.
+// the clipboard, the camera, the keyboard's frames, files and the share sheet.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { configure } from '@testing-library/react-native';
 
@@ -125,4 +125,39 @@ jest.mock('react-native-keyboard-controller', () => {
 jest.mock('expo-haptics', () => ({
   impactAsync: jest.fn(async () => {}),
   ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+}));
+
+// Files need the device: a file is its URI under `Paths.cache`, and what is written to it is kept
+// in `__written` by URI, so a test reads back what was handed on.
+jest.mock('expo-file-system', () => {
+  const written = new Map<string, string>();
+  const uriOf = (part: string | { uri: string }) => (typeof part === 'string' ? part : part.uri);
+  class Directory {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+  }
+  class File {
+    readonly uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = parts
+        .map(uriOf)
+        .join('/')
+        .replace(/([^:/])\/+/g, '$1/');
+    }
+    create() {
+      written.set(this.uri, '');
+    }
+    write(content: string) {
+      written.set(this.uri, content);
+    }
+  }
+  return { __written: written, Directory, File, Paths: { cache: new Directory('file:///cache/') } };
+});
+
+// The share sheet needs the device; tests see what it was handed.
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => {}),
 }));
