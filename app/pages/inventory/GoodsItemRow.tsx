@@ -19,6 +19,12 @@ type Props = {
   hideArr?: boolean;
   /** The warehouse of the list: with it, the row marks an update of its item waiting to go out. */
   whid?: Id;
+  /** Leaves out the stock figures (a blind count round). */
+  hideStock?: boolean;
+  /** The item was counted in the warehouse's open round: marked 已盘. */
+  countedInRound?: boolean;
+  /** Its count less the stock counted over ("+2", "-1.5", "0"), shown beside 已盘. */
+  roundVariance?: string;
 };
 
 export const PENDING_MARK = '待提交';
@@ -35,6 +41,9 @@ export const GoodsItemRow = memo(function GoodsItemRow({
   onPress,
   hideArr = false,
   whid,
+  hideStock = false,
+  countedInRound = false,
+  roundVariance,
 }: Props) {
   const pending = usePendingMark(whid, info.localitemid);
   const picture = typeof info.picurl === 'string' && info.picurl !== '' ? info.picurl : null;
@@ -63,14 +72,38 @@ export const GoodsItemRow = memo(function GoodsItemRow({
         <Text style={styles.line} numberOfLines={1}>
           商品编号:{info.outerid}
         </Text>
-        <Text style={styles.line} numberOfLines={1}>
-          实际库存：{showStock(info.factstock)}
-          {'  '}可用库存：{showStock(availableStock(info.factstock, info.lockstock))}
-        </Text>
-        <Text style={styles.line} numberOfLines={1}>
-          库存总价：{showStock(info.averprice)}
-        </Text>
+        {hideStock ? null : (
+          <>
+            <Text style={styles.line} numberOfLines={1}>
+              实际库存：{showStock(info.factstock)}
+              {'  '}可用库存：{showStock(availableStock(info.factstock, info.lockstock))}
+            </Text>
+            <Text style={styles.line} numberOfLines={1}>
+              库存总价：{showStock(info.averprice)}
+            </Text>
+          </>
+        )}
       </View>
+      {countedInRound ? (
+        <View style={styles.counted}>
+          <Text testID="round-counted-mark" style={styles.countedMark}>
+            已盘
+          </Text>
+          {roundVariance === undefined ? null : (
+            <Text
+              testID="round-variance"
+              style={[
+                styles.variance,
+                roundVariance.startsWith('-') ? styles.less : null,
+                roundVariance.startsWith('+') ? styles.more : null,
+              ]}
+              numberOfLines={1}
+            >
+              {roundVariance}
+            </Text>
+          )}
+        </View>
+      ) : null}
       {pending ? (
         <Text
           testID="pending-mark"
@@ -104,6 +137,11 @@ const styles = StyleSheet.create({
   arrow: { width: 8, height: 13, marginHorizontal: 15 },
   pending: { fontSize: 12, color: colors.accent, marginLeft: 6 },
   notSent: { color: '#e0463c' },
+  counted: { alignItems: 'center', marginLeft: 6, maxWidth: 72 },
+  countedMark: { fontSize: 12, color: '#2e9e4f' },
+  variance: { fontSize: 12, color: colors.muted },
+  more: { color: '#2e9e4f' },
+  less: { color: '#e0463c' },
   // Starts past the picture and its gap, 89 from the left.
   hairline: {
     position: 'absolute',

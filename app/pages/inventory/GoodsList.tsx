@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -10,6 +10,9 @@ import { useStore } from 'react-redux';
 
 import { onServiceBack } from '../../core/serviceReach';
 import { useAfterTransition } from '../../core/useAfterTransition';
+import { placeKey } from '../../counting/outbox';
+import { roundRowMarks } from '../../counting/roundMarks';
+import { useRound } from '../../counting/useRound';
 import type { GoodsItem, Id } from '../../net/types';
 import type { GoodsQuery } from '../../store/actions';
 import { useAppDispatch } from '../../store/hooks';
@@ -31,6 +34,10 @@ type Props = {
   goInfo: (info: GoodsItem) => void;
   /** The warehouse's name, shown by the tab strip. */
   tabLabel: string;
+  /** Rows show the warehouse's count round: what it counted, and no stock in a blind one. */
+  countRound?: boolean;
+  /** Leaves out the rows the round counted (of those loaded; loading more goes on). */
+  uncountedOnly?: boolean;
 };
 
 type Shown = { rows: GoodsItem[]; noMore: boolean };
@@ -53,7 +60,12 @@ const layoutOf = layoutBelow(0);
  * goes through the shared `TabList` slice; this list applies only the replies for its warehouse,
  * each once, as it arrives.
  */
-export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
+export const GoodsList = memo(function GoodsList({
+  whId,
+  goInfo,
+  countRound = false,
+  uncountedOnly = false,
+}: Props) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const [shown, setShown] = useState<Shown>({ rows: [], noMore: false });
@@ -176,9 +188,32 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
     [loadMore],
   );
 
+  const { round, ready: roundRead } = useRound(countRound ? whId : undefined);
+  const marks = useMemo(() => (round ? roundRowMarks(round) : null), [round]);
+  // Until the round is read, no stock shows: it may be a blind one.
+  const blind = countRound && (!roundRead || round?.blind === true);
+  const rows = useMemo(() => {
+    if (!uncountedOnly || marks === null) return shown.rows;
+    return shown.rows.filter(
+      (item) => !marks.has(placeKey({ whid: whId, localitemid: item.localitemid })),
+    );
+  }, [marks, shown.rows, uncountedOnly, whId]);
+
   const renderItem = useCallback<ListRenderItem<GoodsItem>>(
-    ({ item }) => <GoodsItemRow info={item} onPress={goInfo} whid={whId} />,
-    [goInfo, whId],
+    ({ item }) => {
+      const variance = marks?.get(placeKey({ whid: whId, localitemid: item.localitemid }));
+      return (
+        <GoodsItemRow
+          info={item}
+          onPress={goInfo}
+          whid={whId}
+          hideStock={blind}
+          countedInRound={variance !== undefined}
+          roundVariance={blind ? undefined : variance}
+        />
+      );
+    },
+    [blind, goInfo, marks, whId],
   );
 
   const [height, setHeight] = useState(0);
@@ -187,7 +222,7 @@ export const GoodsList = memo(function GoodsList({ whId, goInfo }: Props) {
     <FlatList
       testID={`goods-list-${whId}`}
       style={styles.list}
-      data={shown.rows}
+      data={rows}
       renderItem={renderItem}
       keyExtractor={keyOf}
       getItemLayout={titleHeight === 0 ? layoutOf : layoutBelow(titleHeight)}

@@ -27,6 +27,7 @@ import { Routes } from '../routes';
 import { CategoryDrawer } from './CategoryDrawer';
 import { FadeWithDrawer } from './FadeWithDrawer';
 import { GoodsList } from './GoodsList';
+import { RoundStrip } from './RoundStrip';
 import { SearchHeader } from './SearchHeader';
 import { WarehouseTabBar } from './WarehouseTabBar';
 
@@ -47,6 +48,9 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
   const [failed, setFailed] = useState(false);
   const [index, setIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The warehouses whose list shows only the rows their round has not counted yet.
+  const [uncountedOnly, setUncountedOnly] = useState<ReadonlySet<string>>(new Set());
+  const rounds = tag === 'pd';
   const searchText = useRef('');
   const currentWhId = useRef<Id>('');
   const ask = useAsk();
@@ -111,6 +115,14 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
     [requestFirstPage],
   );
 
+  const showUncountedOnly = (whid: Id) => (on: boolean) =>
+    setUncountedOnly((now) => {
+      const next = new Set(now);
+      if (on) next.add(String(whid));
+      else next.delete(String(whid));
+      return next;
+    });
+
   if (!loaded) {
     if (!failed) return <LoadingIndicator />;
     return (
@@ -172,15 +184,36 @@ export function GoodsListTabPage({ navigator, tag, title }: PageProps<Params>) {
               setIndex(next);
             }}
             initialLayout={{ width: ScreenSize.window.width }}
-            renderTabBar={({ navigationState, jumpTo }) => (
-              <WarehouseTabBar
-                labels={navigationState.routes.map((r) => r.title)}
-                activeIndex={navigationState.index}
-                goToPage={(at) => jumpTo(navigationState.routes[at].key)}
-              />
-            )}
+            renderTabBar={({ navigationState, jumpTo }) => {
+              const shown = navigationState.routes[navigationState.index];
+              return (
+                <View>
+                  <WarehouseTabBar
+                    labels={navigationState.routes.map((r) => r.title)}
+                    activeIndex={navigationState.index}
+                    goToPage={(at) => jumpTo(navigationState.routes[at].key)}
+                  />
+                  {rounds ? (
+                    <RoundStrip
+                      key={shown.key}
+                      navigator={navigator}
+                      whid={shown.whId}
+                      warehouseName={shown.title}
+                      uncountedOnly={uncountedOnly.has(String(shown.whId))}
+                      onUncountedOnly={showUncountedOnly(shown.whId)}
+                    />
+                  ) : null}
+                </View>
+              );
+            }}
             renderScene={({ route }) => (
-              <GoodsList whId={route.whId} tabLabel={route.title} goInfo={goInfo} />
+              <GoodsList
+                whId={route.whId}
+                tabLabel={route.title}
+                goInfo={goInfo}
+                countRound={rounds}
+                uncountedOnly={uncountedOnly.has(String(route.whId))}
+              />
             )}
           />
         </FadeWithDrawer>

@@ -7,6 +7,8 @@ type Props = {
   caption: string;
   /** The actual stock as shown; left out for an item without variants, whose row shows it. */
   factstock?: string;
+  /** A blind count: the line of the actual stock is left out. */
+  blind?: boolean;
   value: string;
   /** The typed count less the actual stock ("+2", "-1.5"); null when there is none to show. */
   variance?: string | null;
@@ -22,6 +24,7 @@ type Props = {
 export function StockCountBlock({
   caption,
   factstock,
+  blind = false,
   value,
   variance,
   onChange,
@@ -33,11 +36,15 @@ export function StockCountBlock({
     <View testID={testID}>
       <Text style={skuBlockStyles.caption}>{caption}</Text>
       <View style={skuBlockStyles.box}>
-        <View style={skuBlockStyles.line}>
-          <Text style={skuBlockStyles.label}>实际库存</Text>
-          {factstock === undefined ? null : <Text style={skuBlockStyles.figure}>{factstock}</Text>}
-        </View>
-        <View style={[skuBlockStyles.line, skuBlockStyles.divided]}>
+        {blind ? null : (
+          <View style={skuBlockStyles.line}>
+            <Text style={skuBlockStyles.label}>实际库存</Text>
+            {factstock === undefined ? null : (
+              <Text style={skuBlockStyles.figure}>{factstock}</Text>
+            )}
+          </View>
+        )}
+        <View style={[skuBlockStyles.line, blind ? null : skuBlockStyles.divided]}>
           <Text style={skuBlockStyles.label}>盘点后库存</Text>
           {variance ? (
             <Text

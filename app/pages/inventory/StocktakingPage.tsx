@@ -10,7 +10,7 @@ import { type Asked, useAsk } from '../../core/replyScope';
 import { appDeps, askMoved } from '../../counting/appDeps';
 import { ITEM_GONE } from '../../counting/baseCheck';
 import { type SaveOutcome, saveCount } from '../../counting/saveCount';
-import { noteRoundCount } from '../../counting/useRound';
+import { noteRoundCount, useRound } from '../../counting/useRound';
 import { NETWORK_FAILED } from '../../net/errors';
 import { INVALID_TOKEN_MSG } from '../../net/transport';
 import type { GoodsItem, Id } from '../../net/types';
@@ -48,6 +48,10 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
   const ask = useAsk();
   const hasVariants = info.skus.length > 0;
   useOutboxRefusal(whid, info.localitemid);
+  // A blind round shows no stock (nor the variance, which tells it); the base is read all the same.
+  // Until the round is read, none shows either.
+  const round = useRound(whid);
+  const blind = !round.ready || round.round?.blind === true;
 
   const askUnsaved = useUnsavedQuestion(unsaved);
   // Leaving with counts that were never saved asks first; "离开" drops their draft and closes
@@ -210,9 +214,10 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
           key={String(sku.localitemid)}
           testID={`count-${sku.outerid}`}
           caption={skuCaption(sku)}
-          factstock={showStock(sku.factstock)}
+          factstock={blind ? undefined : showStock(sku.factstock)}
+          blind={blind}
           value={typed}
-          variance={countVariance(typed, sku.factstock)}
+          variance={blind ? null : countVariance(typed, sku.factstock)}
           onChange={typing.onChangeText}
           onChangeEvent={typing.onChange}
           onSubmitEditing={typing.onSubmitEditing}
@@ -223,8 +228,9 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
     <StockCountBlock
       testID="count-item"
       caption=""
+      blind={blind}
       value={itemCount ?? ''}
-      variance={countVariance(itemCount ?? '', info.factstock)}
+      variance={blind ? null : countVariance(itemCount ?? '', info.factstock)}
       onChange={itemTyping.onChangeText}
       onChangeEvent={itemTyping.onChange}
       onSubmitEditing={itemTyping.onSubmitEditing}
@@ -241,9 +247,9 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
         onAction={save}
       />
       <KeyboardScroll style={styles.content} keyboardDismissMode="on-drag">
-        <GoodsItemRow info={info} hideArr={hasVariants} />
+        <GoodsItemRow info={info} hideArr={hasVariants} hideStock={blind} />
         <View style={styles.hairline} />
-        {ready ? blocks : null}
+        {ready && round.ready ? blocks : null}
         {/* Inside the scroll with the other inputs; it never raises the keyboard. */}
         {scanCatcher}
       </KeyboardScroll>
