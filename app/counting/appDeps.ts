@@ -16,6 +16,7 @@ import { countStore } from './countStore';
 import type { SaveDeps } from './saveCount';
 import type { MovedQuestion } from './sender';
 import { tabLocks } from './tabLocks';
+import { isBlindRound } from './useRound';
 
 /**
  * The item as the service holds it now: the request a scan sends, the first page of the warehouse
@@ -30,12 +31,20 @@ async function itemNow(whid: Id, outerid: string, localitemid: Id): Promise<Good
   );
 }
 
-/** "库存已变动": the item, its figures at counting, now and counted, and the three answers. */
-export function askMoved({ title, lines }: MovedQuestion): Promise<MovedChoice> {
+/** The question's text in a blind round, where no stock figure is shown before the result. */
+export const movedBlindMessage = (title: string) =>
+  `${title}\n库存在盘点后有变动（盲盘中不显示数量）`;
+
+/**
+ * "库存已变动": the item, its figures at counting, now and counted (none in a blind round of its
+ * warehouse), and the three answers.
+ */
+export async function askMoved({ title, lines, place }: MovedQuestion): Promise<MovedChoice> {
   log('stock moved since counted', title);
+  const blind = await isBlindRound(place.whid).catch(() => false);
   return new Promise((answer) =>
     showChoice(
-      movedMessage(title, lines),
+      blind ? movedBlindMessage(title) : movedMessage(title, lines),
       [
         { text: SEND_COUNTED, onPress: () => answer('counted') },
         { text: SEND_DIFFERENCE, onPress: () => answer('difference') },

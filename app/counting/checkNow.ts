@@ -10,7 +10,7 @@ import {
 } from './baseCheck';
 import type { BaseFigure, CountedItem, Place } from './outbox';
 
-export type MovedQuestion = { title: string; lines: FigureLine[] };
+export type MovedQuestion = { title: string; lines: FigureLine[]; place: Place };
 
 export type ReadItemNow = (whid: Id, outerid: string, localitemid: Id) => Promise<GoodsItem | null>;
 
@@ -43,7 +43,7 @@ export async function decideAgainstNow(
   const check = checkAgainst(request, base, now);
   if (check.kind === 'missing' || check.kind === 'applied') return { kind: check.kind };
   if (check.kind === 'unmoved') return { kind: 'send', request, base, chosen: false };
-  const choice = await askMoved({ title: check.title, lines: check.lines });
+  const choice = await askMoved({ title: check.title, lines: check.lines, place });
   if (choice === 'later') return { kind: 'later' };
   return {
     kind: 'send',

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Alert } from 'react-native';
 
 import type { GoodsItem } from '../net/types';
+import { askMoved, movedBlindMessage } from './appDeps';
 import { endCountRound, noteRoundCount, startCountRound } from './useRound';
 import { countedIn, roundKey, roundStore } from './rounds';
 
@@ -69,5 +71,23 @@ describe('an open count round', () => {
     const round = await roundStore.read(KEY);
     expect(round?.blind).toBe(true);
     expect(await counted()).toEqual([[501, 'saved']]);
+  });
+});
+
+describe('the 库存已变动 question', () => {
+  const lines = [{ localitemid: 501, caption: '', base: '12', now: '10', counted: '14' }];
+  const place = { whid: WHID, localitemid: 501 };
+
+  it.each([
+    ['no round', null, '青花瓷杯\n盘点时 12，现在 10，盘点数 14'],
+    ['an open round', false, '青花瓷杯\n盘点时 12，现在 10，盘点数 14'],
+    ['a blind round', true, movedBlindMessage('青花瓷杯')],
+  ])('shows its figures with %s', async (_case, blind, message) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    if (blind !== null) await startCountRound(WHID, blind);
+    void askMoved({ title: '青花瓷杯', lines, place });
+    await settle();
+    expect(alert).toHaveBeenCalledWith('库存已变动', message, expect.any(Array));
+    alert.mockRestore();
   });
 });

@@ -45,6 +45,12 @@ async function changeRound(
   changed(key, next);
 }
 
+/** Whether the login shown counts this warehouse in a blind round now. */
+export async function isBlindRound(whid: Id): Promise<boolean> {
+  const key = await shownRoundKey(whid);
+  return key !== null && (await roundStore.read(key))?.blind === true;
+}
+
 /** Opens a round in the warehouse; one already open stays as it is. */
 export async function startCountRound(whid: Id, blind: boolean): Promise<void> {
   const [{ userName }, { userCom }] = await Promise.all([
