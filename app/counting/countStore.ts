@@ -63,11 +63,17 @@ export function createCountStore(
 
 /** The key of the counts of the login this app shows, or null without one. */
 export async function shownOutboxKey(): Promise<string | null> {
+  const { userName, userCom } = await shownLogin();
+  return outboxKey(userName, userCom);
+}
+
+/** The user and company of the login this app shows; false where none is stored. */
+export async function shownLogin(): Promise<{ userName: string | false; userCom: Id | false }> {
   const [{ userName }, { userCom }] = await Promise.all([
     LocalStore.getName(),
     LocalStore.getUserCom(),
   ]);
-  return outboxKey(userName, userCom);
+  return { userName, userCom };
 }
 
 /** How many updates wait in the outbox of the login shown. */

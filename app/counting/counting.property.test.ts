@@ -17,7 +17,6 @@ import type { GoodsItem, Id, ReplyEnvelope, SkuCount, StockUpdateRequest } from 
 import { baseOf, type MovedChoice, restorableDraft } from './baseCheck';
 import type { MovedQuestion } from './checkNow';
 import { type CountStore, createCountStore, type KeyValue } from './countStore';
-import { countMatchesStock } from './exactFigures';
 import { memoryLocks, type TabLocks } from './memoryLocks';
 import {
   addUpdate,

@@ -4,25 +4,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { log } from '../core/log';
 import type { Id } from '../net/types';
-import { type Place, type StockDraft, draftHasCounts } from './outbox';
+import { draftHasCounts, isSkuCount, type Place, type StockDraft, storageKey } from './outbox';
 
-function legacyKey(userCom: Id, place: Place): string {
-  return ['stockDraft', userCom, place.whid, place.localitemid]
-    .map((part) => encodeURIComponent(String(part)))
-    .join(':');
-}
+const legacyKey = (userCom: Id, place: Place) =>
+  storageKey('stockDraft', userCom, place.whid, place.localitemid);
 
 function parseDraft(text: string): StockDraft | null {
   try {
     const value = JSON.parse(text) as { skus?: unknown; newStock?: unknown };
     if (!Array.isArray(value.skus)) return null;
-    const skus = value.skus.filter(
-      (sku): sku is { localitemid: Id; newStock: string } =>
-        typeof sku === 'object' &&
-        sku !== null &&
-        ['string', 'number'].includes(typeof (sku as { localitemid?: unknown }).localitemid) &&
-        typeof (sku as { newStock?: unknown }).newStock === 'string',
-    );
+    const skus = value.skus.filter(isSkuCount);
     const draft: StockDraft =
       typeof value.newStock === 'string' ? { skus, newStock: value.newStock } : { skus };
     return draftHasCounts(draft) ? draft : null;

@@ -1,5 +1,6 @@
 /** One login's pending counts, as plain values and functions: its drafts and its queued updates. */
 
+import { isId, isRecord } from '../net/narrow';
 import type { Id, SkuCount, StockUpdateRequest } from '../net/types';
 
 /*
@@ -119,9 +120,12 @@ const samePlace = (a: Place, b: Place) => placeKey(a) === placeKey(b);
 /** The storage key of one login's outbox; none without both a user and a company. */
 export function outboxKey(userName: string | false, userCom: Id | false): string | null {
   if (userName === false || userCom === false) return null;
-  return ['stockOutbox', userName, userCom]
-    .map((part) => encodeURIComponent(String(part)))
-    .join(':');
+  return storageKey('stockOutbox', userName, userCom);
+}
+
+/** A storage key of parts, each encoded, so that "1:2" + "3" never reads as "1" + "2:3". */
+export function storageKey(...parts: (string | number)[]): string {
+  return parts.map((part) => encodeURIComponent(String(part))).join(':');
 }
 
 /** What a count carries besides its figures. */
@@ -308,14 +312,7 @@ export function countsOf(request: StockUpdateRequest): StockDraft {
 
 // Narrowing of what the storage gives back: anything unreadable counts as an empty outbox.
 
-const isId = (value: unknown): value is Id =>
-  typeof value === 'string' || typeof value === 'number';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSkuCount(value: unknown): value is SkuCount {
+export function isSkuCount(value: unknown): value is SkuCount {
   return isRecord(value) && isId(value.localitemid) && typeof value.newStock === 'string';
 }
 

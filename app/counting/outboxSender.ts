@@ -88,11 +88,8 @@ async function sendAll(): Promise<boolean> {
   if (!asked.forLogin('outbox round')) return false;
   result.notSent.forEach(({ title, msg }) => showAlert(notSentMessage(title, msg)));
   // An open round of the warehouse notes what became of its queued counts.
-  const goodsOf = ({ localitemid }: Place) => ({ localitemid, outerid: '', title: '' });
-  result.sent.forEach((place) => noteRoundCount(place.whid, goodsOf(place), { state: 'sent' }));
-  result.notSent.forEach(({ place }) =>
-    noteRoundCount(place.whid, goodsOf(place), { state: 'refused' }),
-  );
+  result.sent.forEach((place) => noteRoundCount(place, { state: 'sent' }));
+  result.notSent.forEach(({ place }) => noteRoundCount(place, { state: 'refused' }));
   const toast = roundToast(result);
   if (toast) showToast(toast);
   if (result.sent.length > 0) answeredListeners.forEach((listener) => listener(result.sent));

@@ -4,11 +4,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { log } from '../core/log';
 import { abs, bySize, exact, type Exact, minus, plus, written } from './decimals';
+import { isId, isRecord } from '../net/narrow';
 import type { GoodsItem, Id } from '../net/types';
 import type { KeyValue } from './countStore';
 import { exactText, skuCaption } from './exactFigures';
 import type { TabLocks } from './memoryLocks';
-import { placeKey, type StockDraft } from './outbox';
+import { placeKey, type StockDraft, storageKey } from './outbox';
 import { tabLocks } from './tabLocks';
 
 /*
@@ -55,9 +56,7 @@ export type RoundGoods = { localitemid: Id; outerid: string; title: string };
 /** The storage key of a login's round in a warehouse; none without both a user and a company. */
 export function roundKey(user: string | false, company: Id | false, whid: Id): string | null {
   if (user === false || company === false) return null;
-  return ['countRound', user, company, whid]
-    .map((part) => encodeURIComponent(String(part)))
-    .join(':');
+  return storageKey('countRound', user, company, whid);
 }
 
 /** The key the round belongs under. */
@@ -320,13 +319,6 @@ export function roundCsv(round: CountRound, warehouseName: string): string {
 }
 
 // Narrowing of what the storage gives back: a round that cannot be read is no round.
-
-const isId = (value: unknown): value is Id =>
-  typeof value === 'string' || typeof value === 'number';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isDecimal = (value: unknown): value is string =>
   typeof value === 'string' && exact(value) !== null;

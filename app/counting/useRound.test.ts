@@ -20,6 +20,7 @@ const cup: GoodsItem = {
   skus: [],
 };
 const KEY = roundKey(USER, 7, WHID)!;
+const CUP_PLACE = { whid: WHID, localitemid: cup.localitemid };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 const counted = async () => {
   const round = await roundStore.read(KEY);
@@ -45,27 +46,27 @@ describe('an open count round', () => {
     await startCountRound(WHID, true);
     for (const state of notes) {
       if (state === 'saved' || state === 'queued') {
-        noteRoundCount(WHID, cup, { state, counts: { skus: [], newStock: '14' }, read: cup });
-      } else noteRoundCount(WHID, cup, { state });
+        noteRoundCount(CUP_PLACE, { state, counts: { skus: [], newStock: '14' }, read: cup });
+      } else noteRoundCount(CUP_PLACE, { state });
       await settle();
     }
     expect(await counted()).toEqual(expected);
   });
 
   it('notes nothing without a round, and nothing once it ended', async () => {
-    noteRoundCount(WHID, cup, { state: 'saved', counts: { skus: [], newStock: '14' }, read: cup });
+    noteRoundCount(CUP_PLACE, { state: 'saved', counts: { skus: [], newStock: '14' }, read: cup });
     await settle();
     expect(await roundStore.read(KEY)).toBeNull();
     await startCountRound(WHID, false);
     await endCountRound(WHID);
-    noteRoundCount(WHID, cup, { state: 'saved', counts: { skus: [], newStock: '14' }, read: cup });
+    noteRoundCount(CUP_PLACE, { state: 'saved', counts: { skus: [], newStock: '14' }, read: cup });
     await settle();
     expect(await roundStore.read(KEY)).toBeNull();
   });
 
   it('keeps a round that is open when it is started again', async () => {
     await startCountRound(WHID, true);
-    noteRoundCount(WHID, cup, { state: 'saved', counts: { skus: [], newStock: '14' }, read: cup });
+    noteRoundCount(CUP_PLACE, { state: 'saved', counts: { skus: [], newStock: '14' }, read: cup });
     await settle();
     await startCountRound(WHID, false);
     const round = await roundStore.read(KEY);

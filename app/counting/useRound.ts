@@ -2,10 +2,10 @@
 
 import { useEffect, useState } from 'react';
 
-import { LocalStore } from '../core/LocalStore';
 import { log } from '../core/log';
 import type { GoodsItem, Id } from '../net/types';
-import type { StockDraft } from './outbox';
+import { shownLogin } from './countStore';
+import type { Place, StockDraft } from './outbox';
 import {
   type CountRound,
   markRefused,
@@ -24,22 +24,19 @@ function changed(key: string, round: CountRound | null) {
 
 /** The key of the round of the login shown in this warehouse; null without a login. */
 async function shownRoundKey(whid: Id): Promise<string | null> {
-  const [{ userName }, { userCom }] = await Promise.all([
-    LocalStore.getName(),
-    LocalStore.getUserCom(),
-  ]);
+  const { userName, userCom } = await shownLogin();
   return roundKey(userName, userCom, whid);
 }
 
 /** Changes the round of this warehouse for the login shown, and tells every page that shows it. */
 async function changeRound(
   whid: Id,
-  change: (round: CountRound | null, key: string) => CountRound | null,
+  change: (round: CountRound | null) => CountRound | null,
 ): Promise<void> {
   const key = await shownRoundKey(whid);
   if (key === null) return;
   const next = await roundStore.change(key, (round) => {
-    const after = change(round, key);
+    const after = change(round);
     return [after, after];
   });
   changed(key, next);
@@ -53,15 +50,15 @@ export async function isBlindRound(whid: Id): Promise<boolean> {
 
 /** Opens a round in the warehouse; one already open stays as it is. */
 export async function startCountRound(whid: Id, blind: boolean): Promise<void> {
-  const [{ userName }, { userCom }] = await Promise.all([
-    LocalStore.getName(),
-    LocalStore.getUserCom(),
-  ]);
-  if (userName === false || userCom === false) return;
-  await changeRound(
-    whid,
-    (round) => round ?? startRound({ user: userName, company: userCom, whid, blind }, Date.now()),
-  );
+  const { userName, userCom } = await shownLogin();
+  const key = roundKey(userName, userCom, whid);
+  if (key === null || userName === false || userCom === false) return;
+  const next = await roundStore.change(key, (round) => {
+    const after =
+      round ?? startRound({ user: userName, company: userCom, whid, blind }, Date.now());
+    return [after, after];
+  });
+  changed(key, next);
 }
 
 /** Ends the warehouse's round: it is gone from then on. */
@@ -69,28 +66,26 @@ export function endCountRound(whid: Id): Promise<void> {
   return changeRound(whid, () => null);
 }
 
-/**
- * Notes a count of the item in the warehouse's round, if one is open: saved (the service took
- * it), queued (it waits in the outbox) or refused.
- */
 export type RoundNote =
   | { state: 'saved' | 'queued'; counts: StockDraft; read: GoodsItem; ticket?: number }
   | { state: 'sent' | 'refused'; ticket?: number };
 
-export function noteRoundCount(
-  whid: Id,
-  goods: { localitemid: Id; outerid: string; title: string },
-  note: RoundNote,
-): void {
-  const sameItem = (id: Id) => String(id) === String(goods.localitemid);
+/**
+ * Notes a count of the item in the warehouse's round, if one is open: saved (the service took
+ * it), queued (it waits in the outbox), sent from the outbox, or refused. A saved or queued
+ * count comes with the item as its page read it.
+ */
+export function noteRoundCount({ whid, localitemid }: Place, note: RoundNote): void {
   const apply = (round: CountRound): CountRound => {
     const now = note;
     if ('counts' in now) {
-      return noteCount(round, goods, variantsRead(now.read, now.counts), now.state, now.ticket);
+      const { read } = now;
+      const goods = { localitemid, outerid: read.outerid, title: read.title };
+      return noteCount(round, goods, variantsRead(read, now.counts), now.state, now.ticket);
     }
-    if (now.state === 'refused') return markRefused(round, goods.localitemid, now.ticket);
+    if (now.state === 'refused') return markRefused(round, localitemid, now.ticket);
     // The queued count went out as it was noted.
-    const item = round.items.find((one) => sameItem(one.localitemid));
+    const item = round.items.find((one) => String(one.localitemid) === String(localitemid));
     if (!item || item.state !== 'queued') return round;
     return noteCount(round, item, item.variants, 'saved', now.ticket);
   };

@@ -8,6 +8,7 @@ import type {
   CompanyListData,
   GoodsItem,
   GoodsSku,
+  Id,
   ListData,
   ReplyEnvelope,
   WarehouseData,
@@ -18,6 +19,10 @@ type Narrow<Data> = (data: unknown) => Data | null;
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** An id as the server writes them: a number or a text. */
+export const isId = (value: unknown): value is Id =>
+  typeof value === 'string' || typeof value === 'number';
 
 /** A record of the given shape; its fields are the server's. */
 export function recordOf<Data extends object>(data: unknown): Data | null {

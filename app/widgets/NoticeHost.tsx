@@ -6,15 +6,17 @@ import { type AlertNotice, initialNoticeState, reduceNotices } from './noticeQue
 import { hostShowsDialog } from './dialogState';
 import { subscribeNotices } from './notices';
 
+import { colors } from './theme';
+
+const TOAST_SHOWN_MS = 2000;
+const TOAST_FADE_MS = 300;
+
+/** Takes the keyboard's focus from a field behind an alert (the browser; elsewhere none is kept). */
 function blurFocused(): void {
   const active = (globalThis as { document?: { activeElement?: { blur?: () => void } | null } })
     .document?.activeElement;
   active?.blur?.();
 }
-import { colors } from './theme';
-
-const TOAST_SHOWN_MS = 2000;
-const TOAST_FADE_MS = 300;
 
 /**
  * Draws the alerts and toasts that the platform cannot: alerts on web, toasts on web and iOS.

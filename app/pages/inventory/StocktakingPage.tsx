@@ -129,12 +129,15 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
         // The counts are saved and their draft is gone, whatever became of the page; an open
         // round notes them. Reloading the list and leaving are the open page's to do.
         if (asked.forLogin('round note')) {
-          noteRoundCount(whid, info, {
-            state: 'saved',
-            counts: count.counts,
-            read: info,
-            ticket: outcome.ticket,
-          });
+          noteRoundCount(
+            { whid, localitemid: info.localitemid },
+            {
+              state: 'saved',
+              counts: count.counts,
+              read: info,
+              ticket: outcome.ticket,
+            },
+          );
         }
         if (!asked.forPage('sentSku')) return;
         showToast('修改库存成功.');
@@ -167,12 +170,15 @@ export function StocktakingPage({ navigator, info, whid, onSub }: Props) {
           },
           () => asked.forPage('outbox question'),
           () => {
-            noteRoundCount(whid, info, {
-              state: 'queued',
-              counts: count.counts,
-              read: info,
-              ticket: outcome.ticket,
-            });
+            noteRoundCount(
+              { whid, localitemid: info.localitemid },
+              {
+                state: 'queued',
+                counts: count.counts,
+                read: info,
+                ticket: outcome.ticket,
+              },
+            );
             navigator.pop();
           },
         );
