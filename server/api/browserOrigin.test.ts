@@ -98,6 +98,12 @@ async function resetWith(service: TestService, headers: Record<string, string>, 
 
 const portOf = (service: TestService) => new URL(service.base).port;
 const otherPort = (service: TestService) => String(Number(portOf(service)) + 1);
+/** The headers of a page opened at `http://HOST:PORT`, as its browser sends them. */
+const atAddress = (host: string, port: string, headers: Record<string, string>) => ({
+  host: `${host}:${port}`,
+  origin: `http://${host}:${port}`,
+  ...headers,
+});
 
 describe('the SMS session cookie is used only by pages of the service', () => {
   let service: TestService;
@@ -137,6 +143,35 @@ describe('the SMS session cookie is used only by pages of the service', () => {
       (s) => ({ origin: `http://127.0.0.1:${otherPort(s)}` }),
     ],
     ['an opaque Origin (null)', 'refused', () => ({ origin: 'null' })],
+    [
+      'the service page opened at its address on the shop network',
+      'ok',
+      (s) => atAddress('192.168.1.5', portOf(s), { 'sec-fetch-site': 'same-origin' }),
+    ],
+    [
+      'the service page opened at an IPv6 address',
+      'ok',
+      (s) => atAddress('[fd00::5]', portOf(s), { 'sec-fetch-site': 'same-origin' }),
+    ],
+    [
+      'that address from a browser without Sec-Fetch-Site',
+      'refused',
+      (s) => atAddress('192.168.1.5', portOf(s), {}),
+    ],
+    [
+      'a page on another port of that address',
+      'refused',
+      (s) => ({
+        host: `192.168.1.5:${portOf(s)}`,
+        'sec-fetch-site': 'same-site',
+        origin: `http://192.168.1.5:${otherPort(s)}`,
+      }),
+    ],
+    [
+      'an opaque Origin of the same origin',
+      'refused',
+      () => ({ 'sec-fetch-site': 'same-origin', origin: 'null' }),
+    ],
     [
       'an Origin naming the Host it sent',
       'refused',
@@ -183,6 +218,16 @@ describe('the origins of a deployment', () => {
   it.each<Row>([
     ['its public address', 'ok', () => ({ 'sec-fetch-site': 'same-origin', origin: PUBLIC })],
     ['its loopback address', 'ok', (s) => ({ 'sec-fetch-site': 'same-origin', origin: s.base })],
+    [
+      'its address on the shop network',
+      'ok',
+      (s) => atAddress('10.0.0.7', portOf(s), { 'sec-fetch-site': 'same-origin' }),
+    ],
+    [
+      'a name of the shop network that is not its public address',
+      'refused',
+      (s) => atAddress('shop-pc.lan', portOf(s), { 'sec-fetch-site': 'same-origin' }),
+    ],
     [
       'a sibling subdomain',
       'refused',

@@ -7,6 +7,7 @@
  * page cannot forge; the phones' HTTP stacks send neither, and are not browsers' pages.
  */
 import type { IncomingHttpHeaders } from 'node:http';
+import { isIP } from 'node:net';
 
 import type { Settings } from '../settings';
 import { Messages, refuse } from './reply';
@@ -37,10 +38,30 @@ function single(value: string | string[] | undefined): string | undefined {
 }
 
 /**
+ * Whether an origin names its host by an IP address. A page served under a name can be another
+ * site's whose name the attacker pointed at this machine (DNS rebinding); a page at an address
+ * is this service's, since the browser itself connected to that address.
+ */
+function isAddressOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return isIP(url.hostname.replace(/^\[(.*)\]$/, '$1')) !== 0;
+}
+
+/**
  * Whether the browser that sent the request says it comes from a page of another origin: a
  * `Sec-Fetch-Site` other than `same-origin` (or `none`, typed or bookmarked by the user), or an
  * `Origin` that is neither one of the service's own nor a configured client origin. A request
  * without either header is not a browser page's, and is not judged here.
+ *
+ * `same-origin` from a page at an IP address is the client opened at whatever address this
+ * machine has on the shop's network; the configured origins decide for pages under a name, and
+ * for browsers that send no `Sec-Fetch-Site`.
  */
 export function fromForeignPage(
   headers: IncomingHttpHeaders,
@@ -52,7 +73,8 @@ export function fromForeignPage(
   if (origin !== undefined && clients.has(origin)) return false;
   const site = single(headers['sec-fetch-site'])?.toLowerCase();
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
-  return origin !== undefined && !own.has(origin);
+  if (origin === undefined || own.has(origin)) return false;
+  return !(site === 'same-origin' && isAddressOrigin(origin));
 }
 
 /**
