@@ -28,7 +28,15 @@ export function startServiceWorker(): void {
   else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
 }
 
-function watchForUpdates(registration: ServiceWorkerRegistration): void {
+/**
+ * A browser whose policy blocks workers may resolve the registration to nothing: the client then
+ * runs without one, as when the registration is refused.
+ */
+function watchForUpdates(registration: ServiceWorkerRegistration | undefined): void {
+  if (!registration) {
+    log('service worker not registered', 'no registration given');
+    return;
+  }
   const container = navigator.serviceWorker;
   let moving = false;
   let movedElsewhere = false;
