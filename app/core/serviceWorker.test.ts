@@ -47,7 +47,9 @@ function startInBrowser(controlled: boolean) {
   jest.isolateModules(() => {
     jest.doMock('./appUpdate', () => ({ offerUpdate }));
     offerUpdate = (jest.requireMock('./appUpdate') as { offerUpdate: jest.Mock }).offerUpdate;
-    (require('./serviceWorker.web') as typeof import('./serviceWorker.web')).startServiceWorker();
+    jest
+      .requireActual<typeof import('./serviceWorker.web')>('./serviceWorker.web')
+      .startServiceWorker();
   });
   jest.runOnlyPendingTimers();
   expect(container.register).toHaveBeenCalledWith('/sw.js');
