@@ -9,6 +9,10 @@ if (process.env.LEDROVA_E2E_BUILD === '1') {
   config.resolver.sourceExts = ['e2e.ts', 'e2e.tsx', ...config.resolver.sourceExts];
 }
 
+// The camera's code reader in the browser (codeReader.web.ts) is a WebAssembly module the build
+// carries as a hashed asset, not fetched from a CDN.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+
 // Expo inlines every EXPO_PUBLIC_* value into the code it transforms, but Metro keys its cache on
 // file contents only: without this, a build made after one with another API address would reuse
 // the earlier transform of app/config.ts and carry that address. The settings join the cache key.

@@ -5,8 +5,8 @@
  * own pictures and the goods pictures, whose links start with the public address (or the
  * loopback address, see `pictureOrigin`); it calls the service. react-native-web writes its
  * style rules into a `<style>` element it adds, and index.html carries the style reset inline, so
- * styles may be inline; scripts may not. Outside the browsers that read codes themselves, the
- * camera's code reader is a WebAssembly module fetched from the CDN it is published on.
+ * styles may be inline; scripts may not. Where a browser cannot read codes by itself, the
+ * camera's code reader is a WebAssembly module of the build: no other host is ever named.
  */
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
@@ -14,9 +14,6 @@ import type { IncomingMessage } from 'node:http';
 
 import type { Settings } from '../settings';
 import { clientOrigins } from './origin';
-
-/** Where the camera's code reader (the `barcode-detector` polyfill) fetches its WebAssembly. */
-export const CODE_READER_ORIGIN = 'https://fastly.jsdelivr.net';
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 
@@ -42,7 +39,7 @@ export async function registerSecurityHeaders(
         'script-src': ["'self'", "'wasm-unsafe-eval'"],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", pictures],
-        'connect-src': ["'self'", pictures, ...clientOrigins(settings), CODE_READER_ORIGIN],
+        'connect-src': ["'self'", pictures, ...clientOrigins(settings)],
         // The service worker (/sw.js) and the web app manifest are the client's own files.
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
@@ -53,8 +50,8 @@ export async function registerSecurityHeaders(
       },
     },
     xFrameOptions: { action: 'deny' },
-    // Nothing the service or the client does reads the Referer: a link out (the about page, the
-    // code reader's CDN) learns nothing of the address the client is served at.
+    // Nothing the service or the client does reads the Referer: a link out (the about page)
+    // learns nothing of the address the client is served at.
     referrerPolicy: { policy: 'no-referrer' },
     // Only a service reached over https may tell browsers to insist on https.
     strictTransportSecurity: https ? { maxAge: YEAR_SECONDS, includeSubDomains: false } : false,

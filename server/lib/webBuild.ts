@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { join, relative } from 'node:path';
 
 /** Newest modification time of the files under a path (0 when it does not exist). */
 export function newestMtime(path: string): number {
@@ -66,6 +68,52 @@ export const SERVICE_WORKER_FILE = 'sw.js';
  */
 export const HASHED_FILE = /(?:-|\.)[0-9a-f]{32}(?:@\d+x)?\.[a-z0-9]+$/i;
 
+/**
+ * The camera's code reader in the browser: the `barcode-detector` polyfill's WebAssembly module,
+ * which Metro copies into the build as an asset (`assets/node_modules/zxing-wasm/dist/reader/
+ * zxing_reader.<md5>.wasm`, see metro.config.js and codeReader.web.ts).
+ */
+export const CODE_READER_FILE = /^assets\/(?:.+\/)?zxing_reader\.[0-9a-f]{32}\.wasm$/;
+
+/** The SHA-256 of the module that the `barcode-detector` expo-camera loads was made with. */
+export function expectedCodeReaderSha256(projectRoot: string): string {
+  const fromCamera = createRequire(
+    createRequire(join(projectRoot, 'package.json')).resolve('expo-camera/package.json'),
+  );
+  // The ponyfill: the same constants, without setting a global BarcodeDetector in this process.
+  const { ZXING_WASM_SHA256 } = fromCamera('barcode-detector/ponyfill') as {
+    ZXING_WASM_SHA256: string;
+  };
+  return ZXING_WASM_SHA256;
+}
+
+function filesUnder(root: string, dir = root): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesUnder(root, join(dir, entry.name))
+      : [relative(root, join(dir, entry.name)).split('\\').join('/')],
+  );
+}
+
+/**
+ * The code reader's module in a build, by its path under `webRoot`. A build without it, or with
+ * another module than the one its polyfill was made for, would scan nothing in the browsers that
+ * have no BarcodeDetector of their own: it is not a build.
+ */
+export function codeReaderModule(webRoot: string, sha256: string): string {
+  const found = existsSync(join(webRoot, 'assets'))
+    ? filesUnder(webRoot, join(webRoot, 'assets')).filter((path) => CODE_READER_FILE.test(path))
+    : [];
+  if (found.length !== 1)
+    throw new Error(`the build carries ${found.length} code reader modules, not one`);
+  const hash = createHash('sha256')
+    .update(readFileSync(join(webRoot, found[0])))
+    .digest('hex');
+  if (hash !== sha256)
+    throw new Error(`${found[0]} is not the code reader module its polyfill expects (${sha256})`);
+  return found[0];
+}
+
 /** Paths the service answers itself: never the page, whatever a navigation there asks. */
 const SERVICE_PATHS = [/^\/mobile\//, /^\/dev\//, /^\/img\//, /^\/healthz/, /^\/readyz/];
 
@@ -74,7 +122,8 @@ const GOODS_PICTURES = { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 };
 
 /**
  * Writes the service worker of the browser build in `webRoot` (workbox's generateSW), after
- * `expo export`: it precaches the page, its scripts, images, fonts, icons and manifest, answers
+ * `expo export`: it precaches the page, its scripts, images, fonts, icons, manifest and the
+ * camera's code reader module, answers
  * navigations with the precached page (not those to the service's own paths), and keeps goods
  * pictures of this origin in a bounded cache. It answers no `/mobile/` request: those go from the
  * page to the network as if there were no worker, so no reply of the service is ever kept. A new
@@ -93,7 +142,7 @@ export async function generateServiceWorker(
       'manifest.webmanifest',
       'icons/*.png',
       '_expo/static/**/*.{js,css}',
-      'assets/**/*.{png,jpg,jpeg,gif,webp,svg,ttf,otf,woff,woff2}',
+      'assets/**/*.{png,jpg,jpeg,gif,webp,svg,ttf,otf,woff,woff2,wasm}',
     ],
     globIgnores: ['**/*.map'],
     swDest: join(webRoot, SERVICE_WORKER_FILE),
@@ -144,6 +193,7 @@ export async function buildWebClient(projectRoot: string, outputDir = 'dist'): P
   if (!(await exportWeb(projectRoot, outputDir))) return false;
   const webRoot = join(projectRoot, outputDir);
   try {
+    codeReaderModule(webRoot, expectedCodeReaderSha256(projectRoot));
     const { files, bytes } = await generateServiceWorker(webRoot);
     process.stdout.write(
       `Service worker: ${SERVICE_WORKER_FILE} precaches ${files} files, ${Math.round(bytes / 1024)} KB\n`,

@@ -5,6 +5,8 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { ScreenSize } from '../../../widgets/ScreenSize';
 import { colors } from '../../../widgets/theme';
 import { CameraNotices, useCameraAccess } from './useCameraAccess';
+// Before the first read: where the browser's code reader loads its module from.
+import './codeReader';
 
 // Every kind the camera view reads: none is left out.
 const EVERY_CODE: BarcodeType[] = [

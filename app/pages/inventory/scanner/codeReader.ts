@@ -1,0 +1,2 @@
+// Phones read codes with their own camera module: nothing to prepare (see codeReader.web.ts).
+export {};
