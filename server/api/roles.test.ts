@@ -10,6 +10,7 @@ import {
   RoleMessages,
   setDefaultRole,
   setRolePermissions,
+  setRoleWarehouses,
 } from '../ops/roles';
 import { ADMIN, startTestService, type TestService } from '../testing/harness';
 
@@ -141,6 +142,7 @@ describe('roles kept by the admin functions, as the service checks them', () => 
       roleId,
       name: '夜班值班员',
       permissions: ['sales'],
+      warehouses: [],
       isDefault: false,
       members: 1,
     });
@@ -193,6 +195,143 @@ describe('the default role', () => {
   });
 });
 
+describe('the warehouses of roles', () => {
+  /** The demo company's warehouses by name, as its administrator sees them. */
+  let warehouses: Map<string, number>;
+  let itemId: number;
+  beforeAll(async () => {
+    const { warehouseInfoList } = (await as(admin, ApiPaths.FIND_WAREHOUSE_INFO_LIST)).data as {
+      warehouseInfoList: { whId: number; whName: string }[];
+    };
+    warehouses = new Map(warehouseInfoList.map((w) => [w.whName, w.whId]));
+    itemId = await plainItemId();
+  });
+  afterAll(() => setDefaultRole(service.db, admin.compId, null));
+
+  const ids = (names: readonly string[]) => names.map((name) => warehouses.get(name)!);
+
+  /** Where the member is let in: warehouses listed, goods lists answered, counts saved. */
+  async function reach(who: Session) {
+    const listed = (
+      (await as(who, ApiPaths.FIND_WAREHOUSE_INFO_LIST)).data as {
+        warehouseInfoList: { whName: string }[];
+      }
+    ).warehouseInfoList.map((w) => w.whName);
+    const goods: string[] = [];
+    const counted: string[] = [];
+    for (const [name, whId] of warehouses) {
+      const list = await as(who, ApiPaths.FIND_WAREHOUSE_ITEM_LIST, {
+        whId,
+        key: '',
+        itemClassIdAll: [],
+        pageIndex: 1,
+        pageSize: 10,
+      });
+      if (list.code === 1) goods.push(name);
+      else expect(list.msg).toBe('无权访问该仓库');
+      const count = await as(who, ApiPaths.UPDATE_STOCK, {
+        localitemid: itemId,
+        whid: whId,
+        newStock: '4',
+      });
+      if (count.code === 1) counted.push(name);
+    }
+    return { listed, goods, counted };
+  }
+  const everywhere = (names: string[]) => ({ listed: names, goods: names, counted: names });
+
+  it('a joiner whose default role counts stock in every warehouse counts in each right after joining', async () => {
+    const roleId = await addRole(service.db, admin.compId, '理货员', ['stock']);
+    await setRoleWarehouses(service.db, admin.compId, roleId, 'all');
+    await setDefaultRole(service.db, admin.compId, roleId);
+    const joiner = await newJoiner();
+    expect(await reach(joiner)).toEqual(everywhere([...warehouses.keys()]));
+    expect((await as(joiner, ApiPaths.EMPOLYEE_INFO)).data).toMatchObject({
+      roleInfo: '理货员',
+      whName: [...warehouses.keys()].join('、'),
+    });
+  });
+
+  it.each([
+    ['every warehouse', 'all', ['杭州总仓', '上海分仓', '广州分仓']],
+    ['a list', ['广州分仓', '杭州总仓'], ['杭州总仓', '广州分仓']],
+    ['none', [], []],
+  ] as const)(
+    'a role naming %s lets its holders see and count there, from its grant to its revoking',
+    async (_case, named, expected) => {
+      await setDefaultRole(service.db, admin.compId, null);
+      const roleId = await addRole(service.db, admin.compId, `仓管${_case}`, ['stock']);
+      await setRoleWarehouses(
+        service.db,
+        admin.compId,
+        roleId,
+        named === 'all' ? 'all' : ids(named),
+      );
+      const member = await newJoiner();
+      expect(await reach(member)).toEqual(everywhere([]));
+      await grantRole(service.db, admin.compId, roleId, member.phone);
+      expect(await reach(member)).toEqual(everywhere([...expected]));
+      await revokeRole(service.db, admin.compId, roleId, member.phone);
+      expect(await reach(member)).toEqual(everywhere([]));
+    },
+  );
+
+  it('joins the warehouses granted alone; set anew, applies at once; without stock, shows only', async () => {
+    await setDefaultRole(service.db, admin.compId, null);
+    const member = await newJoiner();
+    const memberId = await service.db.value<number>(
+      'SELECT m.id FROM members m JOIN users u ON u.id = m.user_id WHERE u.phone = ?',
+      [member.phone],
+    );
+    await service.db.run('INSERT INTO warehouse_grants (member_id, warehouse_id) VALUES (?, ?)', [
+      memberId,
+      warehouses.get('上海分仓'),
+    ]);
+    const roleId = await addRole(service.db, admin.compId, '夜班仓管', ['stock']);
+    await setRoleWarehouses(service.db, admin.compId, roleId, ids(['广州分仓']));
+    await grantRole(service.db, admin.compId, roleId, member.phone);
+    expect(await reach(member)).toEqual(everywhere(['上海分仓', '广州分仓']));
+
+    await setRoleWarehouses(service.db, admin.compId, roleId, ids(['杭州总仓']));
+    expect(await reach(member)).toEqual(everywhere(['杭州总仓', '上海分仓']));
+
+    await setRolePermissions(service.db, admin.compId, roleId, ['sales']);
+    expect(await reach(member)).toEqual({
+      listed: ['杭州总仓', '上海分仓'],
+      goods: ['杭州总仓', '上海分仓'],
+      counted: [],
+    });
+    // The grant of its own stays when the role goes (counting went with the role).
+    await revokeRole(service.db, admin.compId, roleId, member.phone);
+    expect(await reach(member)).toEqual({ listed: ['上海分仓'], goods: ['上海分仓'], counted: [] });
+  });
+
+  it('a role of every warehouse takes in one made later; a warehouse of another company is refused', async () => {
+    const roleId = await addRole(service.db, admin.compId, '全仓盘点', ['stock']);
+    await setRoleWarehouses(service.db, admin.compId, roleId, 'all');
+    const member = await newJoiner();
+    await grantRole(service.db, admin.compId, roleId, member.phone);
+    const foreign = await service.db.value<number>(
+      'SELECT id FROM warehouses WHERE company_id = ?',
+      [secondCompanyId],
+    );
+    await expect(
+      setRoleWarehouses(service.db, admin.compId, roleId, [...ids(['杭州总仓']), foreign!]),
+    ).rejects.toThrow(RoleMessages.notCompanyWarehouse);
+    expect((await listRoles(service.db, admin.compId)).find((r) => r.roleId === roleId)).toEqual(
+      expect.objectContaining({ warehouses: 'all' }),
+    );
+    const newer = await service.db.value<number>(
+      "INSERT INTO warehouses (company_id, name) VALUES (?, '新仓') RETURNING id",
+      [admin.compId],
+    );
+    warehouses.set('新仓', newer!);
+    expect(await reach(member)).toEqual(everywhere([...warehouses.keys()]));
+    // The foreign warehouse is seen by nobody of this company.
+    expect((await reach(member)).listed).not.toContain('深圳电子仓');
+  });
+});
+
 describe('ids of another company', () => {
   let foreignRole: number;
   let member: Session & { phone: string };
@@ -206,6 +345,7 @@ describe('ids of another company', () => {
     ['granted', () => grantRole(service.db, admin.compId, foreignRole, member.phone)],
     ['renamed', () => renameRole(service.db, admin.compId, foreignRole, '借用')],
     ['given permissions', () => setRolePermissions(service.db, admin.compId, foreignRole, [])],
+    ['given warehouses', () => setRoleWarehouses(service.db, admin.compId, foreignRole, 'all')],
     ['revoked', () => revokeRole(service.db, admin.compId, foreignRole, member.phone)],
   ])('a role of another company is never %s in this one', async (_case, act) => {
     const before = await listRoles(service.db, secondCompanyId);

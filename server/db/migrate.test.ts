@@ -5,12 +5,12 @@ import { join } from 'node:path';
 
 import { ApiPaths } from '../../app/net/apiPaths';
 import { digest } from '../lib/secrets';
-import { ADMIN, startTestService, TEST_DEMO_PASSWORD } from '../testing/harness';
+import { ADMIN, OPERATOR, startTestService, TEST_DEMO_PASSWORD } from '../testing/harness';
 import { openDatabase, type SqliteFile } from './database';
 import { registerGoodsFunctions } from './goodsIndex';
 import { migrateSqlite, NewerSchemaError, schemaVersion } from './migrate';
 import { sqliteMigrations, type SqliteMigration } from './migrations/sqlite';
-import { seedDemo } from './seed';
+import { DEMO_OPERATOR_WAREHOUSES, DEMO_WAREHOUSES, seedDemo } from './seed';
 
 const LANDED_SCHEMA = readFileSync(join(__dirname, 'fixtures', 'landedSchema.sql'), 'utf8');
 const KNOWN_TOKEN = 'token-from-before-the-upgrade';
@@ -138,7 +138,9 @@ describe('numbered migrations on SQLite', () => {
     const upgraded = openDatabase(file);
     try {
       expect(schemaVersion(upgraded)).toBe(sqliteMigrations.length);
-      expect(tablesOf(upgraded)).toEqual([...tables, 'schema_migrations'].sort());
+      expect(tablesOf(upgraded)).toEqual(
+        [...tables, 'role_warehouses', 'schema_migrations'].sort(),
+      );
       // Every row kept; a figure such as 0.30000000000000004 is now the 0.3 it stood for.
       const rounded = Object.fromEntries(
         Object.entries(rows).map(([table, kept]) => [
@@ -147,8 +149,12 @@ describe('numbered migrations on SQLite', () => {
         ]),
       );
       expect(rounded.stock).not.toEqual(rows.stock);
-      // Roles are no one's default until an operator chooses one.
-      rounded.roles = rounded.roles.map((role) => ({ ...(role as object), is_default: 0 }));
+      // Roles are no one's default until an operator chooses one, and name no warehouse.
+      rounded.roles = rounded.roles.map((role) => ({
+        ...(role as object),
+        is_default: 0,
+        all_warehouses: 0,
+      }));
       expect(rowsOf(upgraded, tables)).toEqual(rounded);
       // Same shape as a database that started with the migrations.
       const fresh = openDatabase(join(dir, 'fresh.sqlite'));
@@ -209,7 +215,7 @@ describe('numbered migrations on SQLite', () => {
     const db = openDatabase(file);
     try {
       expect(db.prepare('SELECT * FROM roles ORDER BY id').all()).toEqual(
-        roles.map((role) => ({ ...role, is_default: 0 })),
+        roles.map((role) => ({ ...role, is_default: 0, all_warehouses: 0 })),
       );
       const mark = db.prepare('UPDATE roles SET is_default = 1 WHERE id = ?');
       mark.run(roles[0].id);
@@ -224,6 +230,36 @@ describe('numbered migrations on SQLite', () => {
       expect(db.prepare('SELECT COUNT(*) FROM roles WHERE is_default = 1').pluck().get()).toBe(2);
     } finally {
       db.close();
+    }
+  });
+
+  it('adds role warehouses to a file of default roles: roles kept naming none, the lists as before', async () => {
+    const file = join(dir, 'roles.sqlite');
+    const old = new Database(file);
+    registerGoodsFunctions(old);
+    expect(migrateSqlite(old, sqliteMigrations.slice(0, 3))).toEqual([1, 2, 3]);
+    seedDemo(old, { demoPassword: TEST_DEMO_PASSWORD, goods: 5, now: Date.now() });
+    const roles = old.prepare('SELECT * FROM roles ORDER BY id').all() as object[];
+    old.close();
+
+    const service = await startTestService({ dbFile: file });
+    try {
+      expect(await service.db.all('SELECT * FROM roles ORDER BY id')).toEqual(
+        roles.map((role) => ({ ...role, all_warehouses: 0 })),
+      );
+      expect(await service.db.value('SELECT COUNT(*) FROM role_warehouses')).toBe(0);
+      const lists: [string, string[]][] = [
+        [ADMIN, DEMO_WAREHOUSES],
+        [OPERATOR, DEMO_OPERATOR_WAREHOUSES.map((position) => DEMO_WAREHOUSES[position])],
+      ];
+      for (const [phone, names] of lists) {
+        const { token, compId } = await service.login(phone);
+        const reply = await service.call(ApiPaths.FIND_WAREHOUSE_INFO_LIST, { compId }, token);
+        const { warehouseInfoList } = reply.data as { warehouseInfoList: { whName: string }[] };
+        expect([phone, warehouseInfoList.map((w) => w.whName)]).toEqual([phone, names]);
+      }
+    } finally {
+      await service.close();
     }
   });
 

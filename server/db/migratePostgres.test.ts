@@ -8,7 +8,7 @@ import { Pool } from 'pg';
 import { findGoodsItems } from '../ops/goodsList';
 import { findGoodsItemsPostgres } from '../ops/goodsListPostgres';
 import { postgresBin, startPgCluster, type PgCluster } from '../testing/pgCluster';
-import { setDefaultRole } from '../ops/roles';
+import { listRoles, setDefaultRole, setRoleWarehouses } from '../ops/roles';
 import { connect, openDatabase, type SqliteFile } from './database';
 import { registerGoodsFunctions } from './goodsIndex';
 import { migrateSqlite, NewerSchemaError } from './migrate';
@@ -250,6 +250,43 @@ describeOnPostgres('numbered migrations on PostgreSQL', () => {
         otherCompany,
       ]);
       expect(await db.value('SELECT COUNT(*) FROM roles WHERE is_default = 1')).toBe(2);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('upgrades a database of default roles to role warehouses: roles kept naming none', async () => {
+    const url = await cluster.createDatabase('warehouses');
+    const old = new Pool({ connectionString: url });
+    pools.push(old);
+    expect(await migratePostgres(old, postgresMigrations.slice(0, 4))).toEqual([1, 2, 3, 4]);
+    const dir = mkdtempSync(join(tmpdir(), 'ledrova-role-warehouses-'));
+    const source = new Database(join(dir, 'source.sqlite'));
+    registerGoodsFunctions(source);
+    migrateSqlite(source, sqliteMigrations.slice(0, 3));
+    const facts = seedDemo(source, { demoPassword: 'x', goods: 5, now: Date.UTC(2026, 0, 15) });
+    await copyRows(source, new PostgresSql(old));
+    const roles = source.prepare('SELECT * FROM roles ORDER BY id').all() as object[];
+    source.close();
+    rmSync(dir, { recursive: true, force: true });
+
+    const db = await connect(url);
+    try {
+      expect(await db.all('SELECT * FROM roles ORDER BY id')).toEqual(
+        roles.map((role) => ({ ...role, all_warehouses: 0 })),
+      );
+      expect(await db.value('SELECT COUNT(*) FROM role_warehouses')).toBe(0);
+      const [first, second] = roles.map((role) => (role as { id: number }).id);
+      await setRoleWarehouses(db, facts.companyId, first, 'all');
+      await setRoleWarehouses(db, facts.companyId, second, facts.warehouseIds.slice(1));
+      expect((await listRoles(db, facts.companyId)).map((role) => role.warehouses)).toEqual([
+        'all',
+        ['上海分仓', '广州分仓'],
+        [],
+      ]);
+      await expect(
+        db.run('INSERT INTO role_warehouses (role_id, warehouse_id) VALUES (?, 999999)', [first]),
+      ).rejects.toThrow(/foreign key/);
     } finally {
       await db.close();
     }

@@ -12,6 +12,7 @@ const TABLES = [
   'member_roles',
   'warehouses',
   'warehouse_grants',
+  'role_warehouses',
   'shops',
   'shop_grants',
   'categories',
@@ -29,7 +30,11 @@ export async function copyRows(source: SqliteFile, target: Sql): Promise<void> {
   // The goods n-gram index (from schema 2 on) takes the rows in its pending list, merged once at
   // the end: written into row by row, it makes a large catalogue load much slower.
   if (postgres) await target.exec('ALTER INDEX IF EXISTS goods_grams SET (fastupdate = on)');
-  for (const table of TABLES) {
+  const present = new Set(
+    source.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[],
+  );
+  // A source of an earlier schema lacks the later tables: they stay empty.
+  for (const table of TABLES.filter((name) => present.has(name))) {
     const statement = source.prepare(`SELECT * FROM ${table}`).raw(true);
     const columns = statement.columns().map((column) => column.name);
     const rows = statement.all() as unknown[][];

@@ -11,7 +11,10 @@ import { findGoods, type GoodsRow } from './goodsList';
 
 export type WarehouseEntry = { whId: number; whName: string };
 
-/** Administrators see every warehouse of the company; others only those granted to them. */
+/**
+ * Administrators see every warehouse of the company; others those granted to them one by one
+ * and those their roles name (all of the company's, or a list).
+ */
 export function visibleWarehouses(env: ServiceEnv, member: Membership): Promise<WarehouseEntry[]> {
   if (member.accType === ACC_TYPE_ADMIN) {
     return env.db.all<WarehouseEntry>(
@@ -20,10 +23,17 @@ export function visibleWarehouses(env: ServiceEnv, member: Membership): Promise<
     );
   }
   return env.db.all<WarehouseEntry>(
-    `SELECT w.id AS "whId", w.name AS "whName"
-       FROM warehouse_grants g JOIN warehouses w ON w.id = g.warehouse_id
-      WHERE g.member_id = ? AND w.company_id = ? ORDER BY w.id`,
-    [member.memberId, member.companyId],
+    `SELECT w.id AS "whId", w.name AS "whName" FROM warehouses w
+      WHERE w.company_id = ?
+        AND (EXISTS (SELECT 1 FROM warehouse_grants g
+                      WHERE g.member_id = ? AND g.warehouse_id = w.id)
+             OR EXISTS (SELECT 1 FROM member_roles mr JOIN roles r ON r.id = mr.role_id
+                         WHERE mr.member_id = ? AND r.company_id = w.company_id
+                           AND (r.all_warehouses = 1
+                                OR EXISTS (SELECT 1 FROM role_warehouses rw
+                                            WHERE rw.role_id = r.id AND rw.warehouse_id = w.id))))
+      ORDER BY w.id`,
+    [member.companyId, member.memberId, member.memberId],
   );
 }
 

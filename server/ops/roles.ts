@@ -1,6 +1,6 @@
 /**
  * A company's own roles, as the service's operator keeps them: adding and renaming roles, setting
- * what each lets an operator do, choosing the role a new joiner gets, and giving roles to
+ * what each lets an operator do and in which warehouses, choosing the role a new joiner gets, and giving roles to
  * members. Every role, member and company is named by its id and checked against the company, so
  * a role of one company is never granted in, nor made the default of, another.
  */
@@ -21,16 +21,25 @@ export const RoleMessages = {
   emptyName: '角色名称不能为空',
   longName: `角色名称不能超过${ROLE_NAME_MAX}个字`,
   takenName: '该公司已有同名角色',
+  notCompanyWarehouse: '该仓库不属于当前公司',
 } as const;
 
 export const unknownPermission = (word: string) =>
   `没有这项权限：${word}（可选：${Object.keys(PERMISSIONS).join('、')}）`;
+
+/**
+ * The warehouses a role lets its holders see and count: every one of the company's (those made
+ * later too), or these by id. A holder also sees those granted to it alone.
+ */
+export type RoleWarehouses = 'all' | readonly number[];
 
 export type RoleEntry = {
   roleId: number;
   name: string;
   /** In the order of `PERMISSIONS`. */
   permissions: Permission[];
+  /** `all`, or the names of the warehouses in the order of their ids. */
+  warehouses: 'all' | string[];
   /** Given to whoever joins the company from now on. */
   isDefault: boolean;
   /** Members holding the role. */
@@ -88,8 +97,14 @@ async function roleName(
 
 export async function listRoles(db: Db, companyId: number): Promise<RoleEntry[]> {
   await requireCompany(db, companyId);
-  const roles = await db.all<{ id: number; name: string; is_default: number; members: number }>(
-    `SELECT r.id, r.name, r.is_default,
+  const roles = await db.all<{
+    id: number;
+    name: string;
+    is_default: number;
+    all_warehouses: number;
+    members: number;
+  }>(
+    `SELECT r.id, r.name, r.is_default, r.all_warehouses,
             (SELECT COUNT(*) FROM member_roles mr WHERE mr.role_id = r.id) AS members
        FROM roles r WHERE r.company_id = ? ORDER BY r.id`,
     [companyId],
@@ -99,12 +114,22 @@ export async function listRoles(db: Db, companyId: number): Promise<RoleEntry[]>
       WHERE r.company_id = ?`,
     [companyId],
   );
+  const named = await db.all<{ role_id: number; name: string }>(
+    `SELECT rw.role_id, w.name FROM role_warehouses rw JOIN roles r ON r.id = rw.role_id
+       JOIN warehouses w ON w.id = rw.warehouse_id
+      WHERE r.company_id = ? AND w.company_id = r.company_id ORDER BY w.id`,
+    [companyId],
+  );
   return roles.map((role) => {
     const held = new Set(grants.filter((g) => g.role_id === role.id).map((g) => g.permission));
     return {
       roleId: role.id,
       name: role.name,
       permissions: PERMISSION_ORDER.filter((permission) => held.has(permission)),
+      warehouses:
+        role.all_warehouses === 1
+          ? 'all'
+          : named.filter((row) => row.role_id === role.id).map((row) => row.name),
       isDefault: role.is_default === 1,
       members: role.members,
     };
@@ -160,6 +185,40 @@ export function setRolePermissions(
       await db.run('INSERT INTO role_permissions (role_id, permission) VALUES (?, ?)', [
         roleId,
         permission,
+      ]);
+  });
+}
+
+/**
+ * The role lets its holders see and count exactly these warehouses from now on (besides those
+ * granted to each alone); a warehouse of another company is refused.
+ */
+export function setRoleWarehouses(
+  db: Db,
+  companyId: number,
+  roleId: number,
+  warehouses: RoleWarehouses,
+): Promise<void> {
+  return db.write(async () => {
+    await requireRole(db, companyId, roleId);
+    await db.lock('roles', companyId);
+    const ids = warehouses === 'all' ? [] : [...new Set(warehouses)];
+    for (const id of ids) {
+      const found = await db.value('SELECT 1 FROM warehouses WHERE id = ? AND company_id = ?', [
+        id,
+        companyId,
+      ]);
+      if (found === undefined) refuse(RoleMessages.notCompanyWarehouse);
+    }
+    await db.run('DELETE FROM role_warehouses WHERE role_id = ?', [roleId]);
+    await db.run('UPDATE roles SET all_warehouses = ? WHERE id = ?', [
+      warehouses === 'all' ? 1 : 0,
+      roleId,
+    ]);
+    for (const id of ids)
+      await db.run('INSERT INTO role_warehouses (role_id, warehouse_id) VALUES (?, ?)', [
+        roleId,
+        id,
       ]);
   });
 }
