@@ -17,7 +17,7 @@ const COMMANDS: Record<string, () => Promise<AdminCommand>> = {
 
 const USAGE = [
   '用法：npm run admin -- <命令> …',
-  '  import 文件.csv|文件.xlsx (--company 公司名称或编号 | --create-company 公司名称) [--skip-bad]',
+  '  import 文件.csv|文件.xlsx (--company 公司编号 | --company-name 公司名称 | --create-company 公司名称 --admin 管理员手机号) [--skip-bad]',
   '  export --company 公司名称或编号 [--out 文件.csv|文件.xlsx]',
   '  audit --company 公司名称或编号 [--out 文件.csv]',
   '  backup 备份文件 [--replace]',

@@ -246,16 +246,11 @@ describe('import of a shop file into a new company', () => {
       '',
     ]);
     const file = scratch('bulk.csv', csvText(HEADERS, rows));
-    const reply = await run('import', file, '--create-company', '批量商店');
+    const reply = await run('import', file, '--create-company', '批量商店', '--admin', ADMIN);
     expect(reply.out[0]).toContain(`新增商品${count}个`);
     const companyId = (await service.db.value<number>(
       "SELECT id FROM companies WHERE name = '批量商店'",
     ))!;
-    // The list needs a member: the demo administrator joins through the database.
-    await service.db.run(
-      'INSERT INTO members (company_id, user_id, acc_type, emp_name, joined_at) SELECT ?, id, 1, name, 0 FROM users WHERE phone = ?',
-      [companyId, ADMIN],
-    );
     const shop = { ...admin, compId: companyId };
     const wh = await warehouseIds(shop);
     const found = await goodsList(shop, wh['大仓'], { key: '台灯' });
@@ -337,7 +332,14 @@ describe('bad rows', () => {
     ]);
     expect(await catalogueOf(shop.compId)).toEqual(before);
     // Nor is a company made for it.
-    const create = await run('import', file, '--create-company', '不该出现的公司');
+    const create = await run(
+      'import',
+      file,
+      '--create-company',
+      '不该出现的公司',
+      '--admin',
+      ADMIN,
+    );
     expect(create.code).toBe(1);
     expect(
       await service.db.value("SELECT COUNT(*) FROM companies WHERE name = '不该出现的公司'"),
@@ -373,7 +375,7 @@ describe('bad rows', () => {
     ],
     [['import', 'x.csv'], '请用 --company 指定公司，或用 --create-company 新建公司（二选一）'],
     [
-      ['import', 'x.csv', '--create-company', DEMO_COMPANY_NAME],
+      ['import', 'x.csv', '--create-company', DEMO_COMPANY_NAME, '--admin', ADMIN],
       `公司"${DEMO_COMPANY_NAME}"已存在，请用 --company 指定`,
     ],
     [
@@ -434,7 +436,14 @@ describe('export', () => {
       expect(await catalogueOf(demoId)).toEqual(before);
 
       // Into a new company it makes the same catalogue, which exports as the same rows.
-      const copy = await run('import', name, '--create-company', `演示副本${name}`);
+      const copy = await run(
+        'import',
+        name,
+        '--create-company',
+        `演示副本${name}`,
+        '--admin',
+        ADMIN,
+      );
       expect(copy.code).toBe(0);
       await run('export', '--company', `演示副本${name}`, '--out', `copy-${name}`);
       await run('export', '--company', DEMO_COMPANY_NAME, '--out', `again-${name}.csv`);

@@ -1,6 +1,7 @@
 /**
- * `import FILE --company NAME_OR_ID [--skip-bad]` (or `--create-company NAME`): a CSV or XLSX file
- * of the row format (rowFormat.ts) into a company's catalogue.
+ * `import FILE --company NUMBER [--skip-bad]` (or `--company-name NAME`, or `--create-company
+ * NAME --admin PHONE`; see company.ts): a CSV or XLSX file of the row format (rowFormat.ts) into
+ * a company's catalogue.
  *
  * Every row is read and checked before anything is written: a file with a bad row writes nothing
  * unless `--skip-bad`, which writes the others. The rest is one transaction, so that an import
@@ -19,20 +20,27 @@ import {
   writePlan,
   type ImportCounts,
 } from './catalogue';
-import { createCompanyNamed, findCompany, type CompanyRef } from './company';
+import {
+  IMPORT_COMPANY_OPTIONS,
+  importTarget,
+  newCompanyLines,
+  targetCompany,
+  type CompanyRef,
+  type CompanyTarget,
+} from './company';
 import { AdminRefusal, type AdminContext } from './context';
 import { gatherDrafts } from './drafts';
 import { isBad, isBlank, readHeader, readRow, type BadRow, type CatalogueRow } from './rowFormat';
 import { readTable, type TableRow } from './table';
 
 export const IMPORT_USAGE =
-  'import 文件.csv|文件.xlsx (--company 公司名称或编号 | --create-company 公司名称) [--skip-bad]';
+  'import 文件.csv|文件.xlsx (--company 公司编号 | --company-name 公司名称 | --create-company 公司名称 --admin 管理员手机号) [--skip-bad]';
 
 export type ImportOutcome =
   | { kind: 'refused'; bad: BadRow[] }
   | { kind: 'done'; company: CompanyRef; counts: ImportCounts; skipped: BadRow[] };
 
-export type ImportTarget = { company: string } | { createCompany: string };
+export type ImportTarget = CompanyTarget;
 
 /** Every row read, each as a catalogue row or as what is wrong with it. */
 export function readRows(table: readonly TableRow[]): (CatalogueRow | BadRow)[] {
@@ -62,10 +70,7 @@ export async function importRows(
   let good = read.filter((row): row is CatalogueRow => !isBad(row));
   try {
     return await db.write(async () => {
-      const company =
-        'company' in target
-          ? await findCompany(db, target.company)
-          : await createCompanyNamed(db, target.createCompany, options.now);
+      const company = await targetCompany(db, target, options.now);
       await lockCatalogue(db, company.id);
       const state = await readCatalogue(db, company.id);
       const skipped = [...rowBad];
@@ -115,21 +120,15 @@ export async function runImport(args: string[], context: AdminContext): Promise<
     args,
     allowPositionals: true,
     options: {
-      company: { type: 'string' },
-      'create-company': { type: 'string' },
+      ...IMPORT_COMPANY_OPTIONS,
       'skip-bad': { type: 'boolean', default: false },
     },
   });
   if (positionals.length !== 1) throw new AdminRefusal(`用法：${IMPORT_USAGE}`);
-  if ((values.company === undefined) === (values['create-company'] === undefined))
-    throw new AdminRefusal('请用 --company 指定公司，或用 --create-company 新建公司（二选一）');
+  const target = importTarget(values);
   const file = context.path(positionals[0]);
   const read = readRows(await readTable(file));
   const db = await context.database();
-  const target: ImportTarget =
-    values.company !== undefined
-      ? { company: values.company }
-      : { createCompany: values['create-company']! };
   const outcome = await importRows(db, read, target, {
     skipBad: values['skip-bad'] ?? false,
     now: context.now(),
@@ -148,5 +147,7 @@ export async function runImport(args: string[], context: AdminContext): Promise<
     `已导入到公司"${company.name}"（编号${company.id}）：${summary(counts)}` +
       (skippedLines > 0 ? `；跳过有错误的行${skippedLines}行` : ''),
   );
+  if ('createCompany' in target)
+    for (const line of await newCompanyLines(db, company)) context.out(line);
   return 0;
 }

@@ -92,10 +92,10 @@ describe('roles from the command line', () => {
     await roles('default', ...company, '前台收银');
     expect((await roles('list', '--company', String(admin.compId))).out).toEqual([
       `${admin.compId} ${DEMO_COMPANY_NAME}：4 个角色`,
-      expect.stringMatching(/^\d+\t仓库管理员\tstock,shops\t0 人$/),
-      expect.stringMatching(/^\d+\t盘点员\tstock,sales\t0 人$/),
-      expect.stringMatching(/^\d+\t销售专员\tsales,shops\t0 人$/),
-      `${roleId}\t前台收银\tsales,people\t1 人\t默认`,
+      expect.stringMatching(/^\d+\t仓库管理员\tstock,shops\t无仓库\t0 人$/),
+      expect.stringMatching(/^\d+\t盘点员\tstock,sales\t无仓库\t0 人$/),
+      expect.stringMatching(/^\d+\t销售专员\tsales,shops\t无仓库\t0 人$/),
+      `${roleId}\t前台收银\tsales,people\t无仓库\t1 人\t默认`,
       '新成员的默认角色：前台收银',
     ]);
     expect((await roles('default', ...company, 'none')).out).toEqual(['新成员不再获得默认角色']);

@@ -5,11 +5,13 @@
  *   roles add --company C <name> [permission …]
  *   roles rename --company C <role> <new name>
  *   roles permissions --company C <role> [permission …]   (none named: the role allows nothing)
+ *   roles warehouses --company C <role> all | [warehouse …] (none named: only those granted alone)
  *   roles default --company C <role | none>
  *   roles grant --company C <role> <phone>
  *   roles revoke --company C <role> <phone>
  *
- * C is the company's number or name, a role its number or name within the company. Permissions
+ * C is the company's number (or `--company-name NAME`), a role its number or name within the
+ * company, a warehouse its name within the company. Permissions
  * are `stock`, `sales`, `people` and `shops` (server/ops/permissions.ts), separated by spaces or
  * commas.
  */
@@ -29,8 +31,11 @@ import {
   RoleMessages,
   setDefaultRole,
   setRolePermissions,
+  setRoleWarehouses,
+  type RoleEntry,
+  type RoleWarehouses,
 } from '../ops/roles';
-import { findCompany } from './company';
+import { COMPANY_OPTIONS, companyTarget, targetCompany } from './company';
 import { AdminRefusal, type AdminContext } from './context';
 
 const C = '--company 公司名称或编号';
@@ -39,6 +44,7 @@ export const ROLES_USAGE = [
   `roles add ${C} 角色名称 [权限…]`,
   `roles rename ${C} 角色 新名称`,
   `roles permissions ${C} 角色 [权限…]`,
+  `roles warehouses ${C} 角色 all|[仓库名称…]`,
   `roles default ${C} 角色|none`,
   `roles grant ${C} 角色 手机号`,
   `roles revoke ${C} 角色 手机号`,
@@ -46,7 +52,9 @@ export const ROLES_USAGE = [
 const USAGE = [
   '用法：',
   ...ROLES_USAGE.map((line) => `  ${line}`),
+  '公司：--company 公司编号（不是数字时按名称），或 --company-name 公司名称',
   '角色：角色编号或名称',
+  '仓库：all 为该公司全部仓库（含以后新增的），或列出仓库名称；不列出则角色不带仓库',
   `权限：${Object.entries(PERMISSIONS)
     .map(([name, label]) => `${name}（${label}）`)
     .join('、')}`,
@@ -86,6 +94,41 @@ async function findRole(db: Db, companyId: number, given: string | undefined): P
 const shown = (permissions: readonly Permission[]) =>
   permissions.length === 0 ? '无权限' : permissions.join(',');
 
+const shownWarehouses = (warehouses: RoleEntry['warehouses']) =>
+  warehouses === 'all' ? '全部仓库' : warehouses.length === 0 ? '无仓库' : warehouses.join(',');
+
+/**
+ * The warehouses named: `all`, or names of the company's warehouses (spaces or commas between);
+ * a name the company lacks is refused with the names it has.
+ */
+async function findWarehouses(
+  db: Db,
+  companyId: number,
+  words: readonly string[],
+): Promise<RoleWarehouses> {
+  const names = words
+    .flatMap((word) => word.split(/[,，、]+/))
+    .map((name) => trimInvisible(name))
+    .filter(Boolean);
+  if (names.length === 1 && names[0].toLowerCase() === 'all') return 'all';
+  const warehouses = await db.all<{ id: number; name: string }>(
+    'SELECT id, name FROM warehouses WHERE company_id = ? ORDER BY id',
+    [companyId],
+  );
+  return names.map((name) => {
+    const found = warehouses.filter((warehouse) => warehouse.name === name);
+    if (found.length > 1)
+      throw new AdminRefusal(
+        `有${found.length}个仓库名为"${name}"（编号 ${found.map((w) => w.id).join('、')}），无法按名称指定`,
+      );
+    if (found.length === 0)
+      throw new AdminRefusal(
+        `该公司没有名为"${name}"的仓库（现有：${warehouses.map((w) => w.name).join('、') || '无'}）`,
+      );
+    return found[0].id;
+  });
+}
+
 async function list(db: Db, companyId: number, name: string, context: AdminContext): Promise<void> {
   const roles = await listRoles(db, companyId);
   const fallback = roles.find((role) => role.isDefault);
@@ -96,6 +139,7 @@ async function list(db: Db, companyId: number, name: string, context: AdminConte
         role.roleId,
         role.name,
         shown(role.permissions),
+        shownWarehouses(role.warehouses),
         `${role.members} 人`,
         ...(role.isDefault ? ['默认'] : []),
       ].join('\t'),
@@ -111,12 +155,13 @@ async function perform(args: string[], context: AdminContext): Promise<number> {
   }
   const { values, positionals: rest } = parseArgs({
     args: words,
-    options: { company: { type: 'string' } },
+    options: COMPANY_OPTIONS,
     allowPositionals: true,
   });
-  if (values.company === undefined) throw new AdminRefusal(`缺少 ${C}`);
+  const target = companyTarget(values);
+  if (target === undefined) throw new AdminRefusal(`缺少 ${C}（或 --company-name 公司名称）`);
   const db = await context.database();
-  const company = await findCompany(db, values.company);
+  const company = await targetCompany(db, target, context.now());
   switch (command) {
     case 'list':
       noMore(rest);
@@ -126,7 +171,9 @@ async function perform(args: string[], context: AdminContext): Promise<number> {
       const name = required(rest[0], '角色名称');
       const permissions = parsePermissions(rest.slice(1));
       const roleId = await addRole(db, company.id, name, permissions);
-      context.out(`已添加角色 ${roleId}：${shown(permissions)}`);
+      context.out(
+        `已添加角色 ${roleId}：${shown(permissions)}；无仓库（可用 roles warehouses 设置）`,
+      );
       return 0;
     }
     case 'rename': {
@@ -142,6 +189,14 @@ async function perform(args: string[], context: AdminContext): Promise<number> {
       const permissions = parsePermissions(rest.slice(1));
       await setRolePermissions(db, company.id, roleId, permissions);
       context.out(`角色 ${roleId} 的权限：${shown(permissions)}`);
+      return 0;
+    }
+    case 'warehouses': {
+      const roleId = await findRole(db, company.id, rest[0]);
+      const warehouses = await findWarehouses(db, company.id, rest.slice(1));
+      await setRoleWarehouses(db, company.id, roleId, warehouses);
+      const held = (await listRoles(db, company.id)).find((role) => role.roleId === roleId)!;
+      context.out(`角色 ${roleId} 的仓库：${shownWarehouses(held.warehouses)}`);
       return 0;
     }
     case 'default': {
