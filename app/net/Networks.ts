@@ -9,7 +9,7 @@ import {
   warehouseData,
   withData,
 } from './narrow';
-import { publicPost, tokenPost } from './transport';
+import { publicPost, quietPublicPost, tokenPost } from './transport';
 import type {
   CompanyIdData,
   CompanyInfo,
@@ -28,13 +28,21 @@ import type {
 
 const url = (path: ApiPath) => apiBase + path;
 
+// The parameters of the operations that also go out quietly, so both ways send the same body.
+const loginParams = (phone: string, password: string) => ({ username: phone, password });
+const subPassParams = (phone: string, password: string, kind: SmsKind) => ({
+  tel: phone,
+  password,
+  type: kind,
+});
+
 /**
  * The service's operations: each builds its parameters (in the order sent), posts them on its
  * path and hands back the decoded reply. Callers test `code`, `isSucess` and `data` themselves.
  */
 export const Networks = {
   login: (phone: string, password: string) =>
-    publicPost(url(ApiPaths.LOGIN), { username: phone, password }).then(
+    publicPost(url(ApiPaths.LOGIN), loginParams(phone, password)).then(
       withData(recordOf<LoginData>),
     ),
   sendMsg: (phone: string, kind: SmsKind) =>
@@ -42,7 +50,7 @@ export const Networks = {
   validateCode: (phone: string, code: string, kind: SmsKind) =>
     publicPost(url(ApiPaths.VAL_MSG), { tel: phone, verCode: code, type: kind }),
   subPass: (phone: string, password: string, kind: SmsKind) =>
-    publicPost(url(ApiPaths.SUB_PSW), { tel: phone, password, type: kind }).then(
+    publicPost(url(ApiPaths.SUB_PSW), subPassParams(phone, password, kind)).then(
       withData(recordOf<TokenData>),
     ),
   createCom: (phone: string, companyName: string) =>
@@ -88,3 +96,19 @@ export const Networks = {
 };
 
 export type NetworkOperation = keyof typeof Networks;
+
+/**
+ * The same requests as `Networks.login` and `Networks.subPass`, without the transport's failure
+ * alert: for setting a password, whose lost reply is first checked by a login and reported only
+ * when that does not show the password took.
+ */
+export const QuietNetworks = {
+  login: (phone: string, password: string) =>
+    quietPublicPost(url(ApiPaths.LOGIN), loginParams(phone, password)).then(
+      withData(recordOf<LoginData>),
+    ),
+  subPass: (phone: string, password: string, kind: SmsKind) =>
+    quietPublicPost(url(ApiPaths.SUB_PSW), subPassParams(phone, password, kind)).then(
+      withData(recordOf<TokenData>),
+    ),
+};

@@ -21,6 +21,28 @@ const HEADERS = {
   'Content-Type': 'application/x-www-form-urlencoded',
 } as const;
 
+// Failures of requests that cannot have left the device: the browser said it had no network.
+const notSent = new WeakSet<object>();
+
+function knownOffline(): boolean {
+  // Android and iOS builds have no such flag here: there a failure may have reached the service.
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * Whether a request that failed with `error` may have been carried out by the service all the
+ * same: it ran out of time, its reply was lost or garbled, or the connection broke in a way that
+ * does not tell. False only when the request is known never to have left the device.
+ */
+export function mayHaveReachedService(error: unknown): boolean {
+  return typeof error !== 'object' || error === null || !notSent.has(error);
+}
+
+/** The public path's own report of a request that brought no reply. */
+export function alertRequestFailed(error: unknown): void {
+  showAlert(FETCH_FAILED_PREFIX + describeError(error));
+}
+
 /** Posts a form body and decodes the reply; rejects on a request, time-out or decoding error. */
 async function post(address: string, body: string): Promise<ReplyEnvelope> {
   log('request', address, body);
@@ -45,6 +67,7 @@ async function post(address: string, body: string): Promise<ReplyEnvelope> {
       });
     } catch (error) {
       noteRequestFailed();
+      if (knownOffline() && error instanceof Object) notSent.add(error);
       throw error;
     }
     // Any reply, whatever its status, shows the service can be reached.
@@ -72,14 +95,28 @@ function alertIfTokenRefused(reply: ReplyEnvelope, asked: Asked): void {
 export async function publicPost(address: string, params: ParamRecord): Promise<ReplyEnvelope> {
   const asked = askFromTop();
   try {
+    return await quietPublicPost(address, params, asked);
+  } catch (error) {
+    if (asked.forPage('request failure alert')) alertRequestFailed(error);
+    throw error;
+  }
+}
+
+/**
+ * The public path without its failure alert, for a caller that reports a failure itself, or not
+ * at all (a check whose failure tells nothing new). The request is the same.
+ */
+export async function quietPublicPost(
+  address: string,
+  params: ParamRecord,
+  asked: Asked = askFromTop(),
+): Promise<ReplyEnvelope> {
+  try {
     const reply = await post(address, encodeForm({ params: JSON.stringify(params) }));
     alertIfTokenRefused(reply, asked);
     return reply;
   } catch (error) {
     log('request failed', address, error);
-    if (asked.forPage('request failure alert')) {
-      showAlert(FETCH_FAILED_PREFIX + describeError(error));
-    }
     throw error;
   }
 }

@@ -7,7 +7,7 @@ import { catchAlerts } from '../../testing/alerts';
 import { advance, onFakeClock } from '../../testing/fakeClock';
 import { installHardwareBack } from '../../testing/hardwareBack';
 import { ok, refused, renderApp, renderRoute, scriptService } from '../../testing/renderApp';
-import { closeTopPage, coverTopPage, holdService } from '../../testing/heldReply';
+import { closeTopPage, coverTopPage, holdService, settle } from '../../testing/heldReply';
 import { Pages } from '../registry';
 
 let service: FakeFetch & { sentTo(name: string): unknown[] };
@@ -215,4 +215,111 @@ describe('ResetNewPasswordPage success', () => {
     await waitFor(() => alerted('修改失败'));
     expect(screen.getByPlaceholderText('请再次输入密码')).toBeTruthy();
   });
+});
+
+describe.each([
+  {
+    ...pages[0],
+    landing: () => screen.findByText('亲，注册成功，请创建公司或加入已有公司！'),
+    otherPassword: '该手机号可能已注册成功，请用第一次输入的密码登录，或找回密码',
+  },
+  {
+    ...pages[1],
+    landing: () => screen.findByPlaceholderText('请输入手机号码'),
+    otherPassword: '密码可能已改为第一次输入的密码，请用它登录，或重新找回密码',
+  },
+])('$page reconciling a lost reply', ({ component, button, landing, otherPassword }) => {
+  const lost = 'fatch失败TypeError: Network request failed';
+
+  async function open(script: Parameters<typeof scriptService>[0]) {
+    service = scriptService(script);
+    await renderRoute(route(component, { name: 'PasswordConfirm', params: { phoneNum } }));
+    await screen.findByPlaceholderText('请再次输入密码');
+  }
+
+  /** Taps the button and waits until the page is done with the tap. */
+  async function tap(alertsBefore: number) {
+    fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => expect(alerts.spy.mock.calls.length).toBeGreaterThan(alertsBefore));
+    await waitFor(() => expect(screen.getByTestId(button)).toBeEnabled());
+  }
+
+  const messages = () => alerts.spy.mock.calls.map(([, message]) => message as string);
+
+  it.each([
+    ['brings no reply either', { networkError: 'Network request failed' }],
+    ['is refused', refused('用户名或密码错误')],
+  ])(
+    'says one failure per tap and sends at most one login per tap when the login check %s',
+    async (_case, login) => {
+      await open({ SUB_PSW: { networkError: 'Network request failed' }, LOGIN: login });
+      fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), 'abcdefg');
+      fireEvent.changeText(screen.getByPlaceholderText('请再次输入密码'), 'abcdefg');
+      for (let taps = 1; taps <= 3; taps += 1) {
+        await tap(taps - 1);
+        expect(messages()).toEqual(Array<string>(taps).fill(lost));
+        // Each login with a password that may be wrong counts towards the lock.
+        expect(service.sentTo('LOGIN').length).toBeLessThanOrEqual(taps);
+      }
+      expect(service.sentTo('LOGIN')).toContainEqual({ username: phoneNum, password: 'abcdefg' });
+    },
+  );
+
+  it.each([
+    ['is lost', { networkError: 'Network request failed' }],
+    ['is not JSON', { body: '<html>502</html>' }],
+  ])(
+    'lands with no failure alert when the reply %s and the login shows the password took',
+    async (_case, answer) => {
+      await open({ SUB_PSW: answer, LOGIN: ok({ token: 'login-token', returnjsonObject: [] }) });
+      submit(button, 'abcdefg');
+      expect(await landing()).toBeTruthy();
+      await settle();
+      expect(alerts.spy).not.toHaveBeenCalled();
+      expect(service.sentTo('LOGIN')).toHaveLength(1);
+    },
+  );
+
+  it('sends no login for a request that never left an offline browser', async () => {
+    // The browser's own word: the tests' platform has no navigator of its own.
+    const own = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { onLine: false },
+      configurable: true,
+    });
+    try {
+      await open({ SUB_PSW: { networkError: 'Failed to fetch' } });
+      submit(button, 'abcdefg');
+      await waitFor(() => alerted('fatch失败TypeError: Failed to fetch'));
+      await waitFor(() => expect(screen.getByTestId(button)).toBeEnabled());
+      expect(alerts.spy).toHaveBeenCalledTimes(1);
+      expect(service.sentTo('LOGIN')).toHaveLength(0);
+    } finally {
+      if (own) Object.defineProperty(globalThis, 'navigator', own);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+  });
+
+  it.each([
+    ['brought no reply', { networkError: 'Network request failed' }],
+    ['was refused', refused('用户名或密码错误')],
+  ])(
+    'says what to do instead of sending another password when the login check %s',
+    async (_case, login) => {
+      let subPass: FakeAnswer = { networkError: 'Network request failed' };
+      await open({ SUB_PSW: () => subPass, LOGIN: login });
+      submit(button, 'abcdefg');
+      await waitFor(() => alerted(lost));
+      await waitFor(() => expect(screen.getByTestId(button)).toBeEnabled());
+      const logins = service.sentTo('LOGIN').length;
+      subPass = refused('请先完成短信验证'); // the first password took: the SMS check is used up
+      submit(button, 'other-password');
+      await waitFor(() => alerted(otherPassword));
+      await waitFor(() => expect(screen.getByTestId(button)).toBeEnabled());
+      expect(messages()).toEqual([lost, otherPassword]);
+      expect(service.sentTo('SUB_PSW')).toHaveLength(1);
+      expect(service.sentTo('LOGIN')).toHaveLength(logins);
+      expect(await LocalStore.getToken()).toEqual({ token: false });
+    },
+  );
 });
