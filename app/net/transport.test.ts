@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { LocalStore } from '../core/LocalStore';
 import { type FakeAnswer, type FakeFetch, installFakeFetch, replyBody } from './fakeFetch';
-import { publicPost, tokenPost } from './transport';
+import { mayHaveReachedService, publicPost, quietPublicPost, tokenPost } from './transport';
 
 const ADDRESS = 'https://svc.example/mobile/x.action';
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
@@ -98,6 +98,56 @@ describe('publicPost', () => {
     await jest.advanceTimersByTimeAsync(1);
     await expect(outcome).rejects.toMatchObject({ name: 'TimeoutError' });
     expect(alertMessages()).toEqual(['提示|fatch失败TimeoutError: no reply within 20 s']);
+  });
+});
+
+describe('quietPublicPost', () => {
+  it('sends the body publicPost sends', async () => {
+    await publicPost(ADDRESS, { tel: '13812345678', type: 1 });
+    await quietPublicPost(ADDRESS, { tel: '13812345678', type: 1 });
+    expect(transport.sent[1]).toEqual(transport.sent[0]);
+  });
+
+  it.each(failures)('on %s fails without an alert', async (_case, answer) => {
+    answerWith(answer);
+    await expect(quietPublicPost(ADDRESS, {})).rejects.toThrow();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('mayHaveReachedService', () => {
+  const failureOf = (post: Promise<unknown>) =>
+    post.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+
+  it.each(failures)('holds after %s', async (_case, answer) => {
+    answerWith(answer);
+    expect(mayHaveReachedService(await failureOf(quietPublicPost(ADDRESS, {})))).toBe(true);
+  });
+
+  it('holds after a time-out', async () => {
+    jest.useFakeTimers();
+    answerWith({ noReply: true });
+    const failure = failureOf(quietPublicPost(ADDRESS, {}));
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(mayHaveReachedService(await failure)).toBe(true);
+  });
+
+  it('fails for a request the browser could not send, being offline', async () => {
+    const own = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { onLine: false },
+      configurable: true,
+    });
+    try {
+      answerWith({ networkError: 'Failed to fetch' });
+      expect(mayHaveReachedService(await failureOf(quietPublicPost(ADDRESS, {})))).toBe(false);
+    } finally {
+      if (own) Object.defineProperty(globalThis, 'navigator', own);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
   });
 });
 
