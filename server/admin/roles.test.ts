@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { ApiPaths } from '../../app/net/apiPaths';
 import { DEMO_COMPANY_NAME, DEMO_SECOND_COMPANY_NAME } from '../db/seed';
 import { RoleMessages, unknownPermission } from '../ops/roles';
+import { registerAccount } from '../testing/accounts';
 import { ADMIN, OPERATOR, startTestService, type TestService } from '../testing/harness';
 import { newTestDatabase, type TestDatabase } from '../testing/testDatabase';
 import { adminContext, AdminRefusal } from './context';
@@ -132,6 +133,7 @@ describe('roles from the command line', () => {
     ['grant', [OPERATOR]],
     ['permissions', ['stock']],
     ['rename', ['借用']],
+    ['warehouses', ['all']],
   ])('refuses a role of another company, by number or name, for %s', async (command, extra) => {
     const before = await service.db.all('SELECT * FROM roles ORDER BY id');
     for (const role of [String(foreignRole), '电子仓管'])
@@ -144,6 +146,31 @@ describe('roles from the command line', () => {
     ).toBe(0);
   });
 
+  it('names a company by number only with --company, by name with --company-name', async () => {
+    // Anyone may make a company named like a number.
+    const made = await as(operator, ApiPaths.SAVE_COM, { companyName: '999999' });
+    expect(made.code).toBe(1);
+    const madeId = (made.data as { compId: number }).compId;
+    await expect(roles('list', '--company', '999999')).rejects.toThrow(
+      new AdminRefusal('编号为999999的公司不存在（按名称指定请用 --company-name 名称）'),
+    );
+    expect((await roles('list', '--company-name', '999999')).out[0]).toBe(
+      `${madeId} 999999：0 个角色`,
+    );
+    const again = (await as(admin, ApiPaths.SAVE_COM, { companyName: '999999' })).data as {
+      compId: number;
+    };
+    await expect(roles('list', '--company-name', '999999')).rejects.toThrow(
+      new AdminRefusal(
+        `有2家公司名为"999999"（编号 ${madeId}、${again.compId}），请用 --company 编号 指定`,
+      ),
+    );
+    expect((await roles('list', '--company', String(again.compId))).code).toBe(0);
+    await expect(
+      roles('list', '--company', '1', '--company-name', DEMO_COMPANY_NAME),
+    ).rejects.toThrow('--company 与 --company-name 只能用一个');
+  });
+
   it('prints its usage for an unknown subcommand', async () => {
     const { code, out, err } = await roles('delete', '--company', '1');
     expect({ code, out }).toEqual({ code: 1, out: [] });
@@ -151,5 +178,108 @@ describe('roles from the command line', () => {
     expect(err.at(-1)).toBe(
       '权限：stock（库存盘点）、sales（销售数据）、people（员工管理）、shops（店铺管理）',
     );
+  });
+});
+
+describe('warehouses of roles from the command line', () => {
+  const company = () => ['--company', String(admin.compId)];
+  let warehouses: Map<string, number>;
+  beforeAll(async () => {
+    const { warehouseInfoList } = (await as(admin, ApiPaths.FIND_WAREHOUSE_INFO_LIST)).data as {
+      warehouseInfoList: { whId: number; whName: string }[];
+    };
+    warehouses = new Map(warehouseInfoList.map((w) => [w.whName, w.whId]));
+  });
+
+  /** The warehouses the member sees, and those where a count of one item is saved. */
+  async function reach(who: Session) {
+    const { warehouseInfoList } = (await as(who, ApiPaths.FIND_WAREHOUSE_INFO_LIST)).data as {
+      warehouseInfoList: { whName: string }[];
+    };
+    const items = (
+      await as(admin, ApiPaths.FIND_WAREHOUSE_ITEM_LIST, {
+        whId: warehouses.get('杭州总仓'),
+        key: '',
+        itemClassIdAll: [],
+        pageIndex: 1,
+        pageSize: 10,
+      })
+    ).data as { localitemid: number; skus: unknown[] }[];
+    const localitemid = items.find((item) => item.skus.length === 0)!.localitemid;
+    const counted: string[] = [];
+    for (const [name, whid] of warehouses) {
+      const reply = await as(who, ApiPaths.UPDATE_STOCK, { localitemid, whid, newStock: '2' });
+      if (reply.code === 1) counted.push(name);
+    }
+    return { listed: warehouseInfoList.map((w) => w.whName), counted };
+  }
+
+  it('a joiner of a default role with stock and every warehouse counts in each at once; a list and none, for every holder', async () => {
+    const added = await roles('add', ...company(), '理货员', 'stock');
+    expect(added.out).toEqual([
+      expect.stringMatching(/^已添加角色 \d+：stock；无仓库（可用 roles warehouses 设置）$/),
+    ]);
+    const roleId = added.out[0].match(/\d+/)![0];
+    expect((await roles('warehouses', ...company(), '理货员', 'ALL')).out).toEqual([
+      `角色 ${roleId} 的仓库：全部仓库`,
+    ]);
+    await roles('default', ...company(), '理货员');
+    try {
+      const code = ((await as(admin, ApiPaths.COM_INFO)).data as { invitationCode: string })
+        .invitationCode;
+      const token = await registerAccount(service, '13600000001');
+      expect(await service.call(ApiPaths.JOIN_COM, { comCode: code }, token)).toMatchObject({
+        code: 1,
+      });
+      const joiner = { token, compId: admin.compId };
+      const all = [...warehouses.keys()];
+      expect(await reach(joiner)).toEqual({ listed: all, counted: all });
+
+      // The operator's own grants (杭州总仓, 上海分仓) and the role's together.
+      expect((await roles('warehouses', ...company(), roleId, '广州分仓，杭州总仓')).out).toEqual([
+        `角色 ${roleId} 的仓库：杭州总仓,广州分仓`,
+      ]);
+      expect(await roles('grant', ...company(), '理货员', OPERATOR)).toMatchObject({ code: 0 });
+      expect(await reach(joiner)).toEqual({
+        listed: ['杭州总仓', '广州分仓'],
+        counted: ['杭州总仓', '广州分仓'],
+      });
+      expect(await reach(operator)).toEqual({ listed: all, counted: all });
+      expect((await roles('list', ...company())).out).toContain(
+        `${roleId}\t理货员\tstock\t杭州总仓,广州分仓\t2 人\t默认`,
+      );
+
+      expect((await roles('warehouses', ...company(), '理货员')).out).toEqual([
+        `角色 ${roleId} 的仓库：无仓库`,
+      ]);
+      expect(await reach(joiner)).toEqual({ listed: [], counted: [] });
+      expect(await reach(operator)).toEqual({
+        listed: ['杭州总仓', '上海分仓'],
+        counted: ['杭州总仓', '上海分仓'],
+      });
+    } finally {
+      await roles('revoke', ...company(), '理货员', OPERATOR);
+      await roles('default', ...company(), 'none');
+    }
+  });
+
+  it.each([
+    [
+      'a warehouse the company lacks',
+      ['盘点员', '北京仓'],
+      '该公司没有名为"北京仓"的仓库（现有：杭州总仓、上海分仓、广州分仓）',
+    ],
+    [
+      'a warehouse of another company',
+      ['盘点员', '杭州总仓', '深圳电子仓'],
+      '该公司没有名为"深圳电子仓"的仓库',
+    ],
+    ['a role of another company', ['电子仓管', 'all'], RoleMessages.notCompanyRole],
+  ])('refuses %s, changing nothing', async (_case, args, message) => {
+    const before = await service.db.all('SELECT * FROM role_warehouses ORDER BY 1, 2');
+    const flags = await service.db.all('SELECT id, all_warehouses FROM roles ORDER BY id');
+    await expect(roles('warehouses', ...company(), ...args)).rejects.toThrow(message);
+    expect(await service.db.all('SELECT * FROM role_warehouses ORDER BY 1, 2')).toEqual(before);
+    expect(await service.db.all('SELECT id, all_warehouses FROM roles ORDER BY id')).toEqual(flags);
   });
 });
