@@ -2,7 +2,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { generateServiceWorker } from './lib/webBuild';
+import { codeReaderModule, expectedCodeReaderSha256, generateServiceWorker } from './lib/webBuild';
 import { startService, type Running } from './testing/spawnService';
 
 // How the service hands out the browser client's files, and what the build's worker precaches,
@@ -13,6 +13,8 @@ const SCRIPT = '_expo/static/js/web/index-e59092802410cd2bc1e1dbcfd8ba1adf.js';
 const SPLIT = '_expo/static/js/web/InventoryTabPage-e1a7efc3cb1bc9933dc9c16dd67bdc55.js';
 const PICTURE = 'assets/app/common/img/login_logo.a585a505926b4fa50692b4fdd04a4194.png';
 const DENSER = 'assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png';
+const READER =
+  'assets/node_modules/zxing-wasm/dist/reader/zxing_reader.96705a57a7f9dd7f8a9850413713ee08.wasm';
 const FILES: Record<string, string> = {
   'index.html': '<html><body><div id="root"></div></body></html>',
   [SCRIPT]: 'console.log("entry")',
@@ -20,6 +22,7 @@ const FILES: Record<string, string> = {
   [SPLIT]: 'console.log("split")',
   [PICTURE]: 'png',
   [DENSER]: 'png',
+  [READER]: 'wasm',
   'manifest.webmanifest': '{"name":"Ledrova"}',
   'icons/icon-192.png': 'png',
   'metadata.json': '{}',
@@ -72,6 +75,27 @@ describe('the browser client files', () => {
       /javascript/,
     );
   });
+
+  it("hands out the camera's code reader module as WebAssembly, for good, and precaches it", async () => {
+    const reply = await fetch(`${service.base}/${READER}`);
+    expect(reply.status).toBe(200);
+    // The browser compiles it as it arrives only when it is sent as WebAssembly.
+    expect(reply.headers.get('content-type')).toBe('application/wasm');
+    expect(reply.headers.get('cache-control')).toBe(YEAR);
+    const worker = readFileSync(join(webRoot, 'sw.js'), 'utf8');
+    expect(worker).toContain(`{url:"${READER}",revision:null}`);
+  });
+
+  it('names no host in its Content-Security-Policy but the service itself', async () => {
+    const policy = (await fetch(`${service.base}/`)).headers.get('content-security-policy') ?? '';
+    const hosts = policy
+      .split(';')
+      .flatMap((directive) => directive.trim().split(/\s+/).slice(1))
+      .filter((source) => !/^'[a-z-]+'$/.test(source));
+    expect(new Set(hosts)).toEqual(new Set([new URL(service.base).origin]));
+    // The code reader's module is compiled from the service's own reply.
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+  });
 });
 
 describe('the service worker of a build', () => {
@@ -90,6 +114,7 @@ describe('the service worker of a build', () => {
       [SPLIT]: false,
       [PICTURE]: false,
       [DENSER]: false,
+      [READER]: false,
     });
   });
 
@@ -108,5 +133,48 @@ describe('the service worker of a build', () => {
     await generateServiceWorker(other);
     const revision = (text: string) => /url:"index.html",revision:"([0-9a-f]+)"/.exec(text)?.[1];
     expect(revision(readFileSync(join(other, 'sw.js'), 'utf8'))).not.toBe(revision(before));
+  });
+});
+
+describe("the camera's code reader module of a build", () => {
+  const projectRoot = join(__dirname, '..');
+  const shipped = join(projectRoot, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+  const SHA256 = 'b0d2c8e1f4a7b6c5d4e3f2a1b0c9d8e7f6a5b4c3d2e1f0a9b8c7d6e5f4a3b2c1';
+
+  it('is the module the polyfill expo-camera loads was made with', () => {
+    const built = join(dir, 'reader');
+    mkdirSync(join(built, 'assets', 'x'), { recursive: true });
+    cpSync(
+      shipped,
+      join(built, 'assets', 'x', 'zxing_reader.0123456789abcdef0123456789abcdef.wasm'),
+    );
+    expect(codeReaderModule(built, expectedCodeReaderSha256(projectRoot))).toBe(
+      'assets/x/zxing_reader.0123456789abcdef0123456789abcdef.wasm',
+    );
+  });
+
+  it.each([
+    ['is missing', {}, /0 code reader modules/],
+    ['is there under its own name only', { 'assets/zxing_reader.wasm': 'wasm' }, /0 code reader/],
+    [
+      'is there twice',
+      {
+        'assets/a/zxing_reader.0123456789abcdef0123456789abcdef.wasm': 'wasm',
+        'assets/b/zxing_reader.fedcba9876543210fedcba9876543210.wasm': 'wasm',
+      },
+      /2 code reader modules/,
+    ],
+    [
+      'is another module',
+      { 'assets/a/zxing_reader.0123456789abcdef0123456789abcdef.wasm': 'wasm' },
+      /not the code reader module its polyfill expects/,
+    ],
+  ])('fails the build when it %s', (_case, files: Record<string, string>, message) => {
+    const built = mkdtempSync(join(dir, 'reader-'));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(built, path)), { recursive: true });
+      writeFileSync(join(built, path), text);
+    }
+    expect(() => codeReaderModule(built, SHA256)).toThrow(message);
   });
 });
