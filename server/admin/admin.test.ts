@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { ApiPaths } from '../../app/net/apiPaths';
 import { runAdmin } from '../admin';
 import { DEMO_COMPANY_NAME } from '../db/seed';
+import { registerAccount } from '../testing/accounts';
 import { ADMIN, OPERATOR, startTestService, type TestService } from '../testing/harness';
 import { newTestDatabase, testEngine, type TestDatabase } from '../testing/testDatabase';
 import { BULK_FROM } from './catalogue';
@@ -263,6 +264,106 @@ describe('import of a shop file into a new company', () => {
     const odd = itemLicList.find((category) => category.name === '单数')!.id;
     const oddPage = await goodsList(shop, wh['大仓'], { itemClassIdAll: [odd], pageIndex: 21 });
     expect(oddPage[0].outerid).toBe(`BK${String(2 * 1000 + 2).padStart(5, '0')}`);
+  });
+});
+
+describe('companies from the command line', () => {
+  const counts = async () => ({
+    companies: await service.db.value('SELECT COUNT(*) FROM companies'),
+    members: await service.db.value('SELECT COUNT(*) FROM members'),
+  });
+
+  it('makes a registered user the administrator of a new company and prints the code others join by', async () => {
+    const owner = '13500000001';
+    await registerAccount(service, owner, 'owner1');
+    const made = await run(
+      'import',
+      fixture('shop.csv'),
+      '--create-company',
+      '新开的店',
+      '--admin',
+      owner,
+    );
+    expect(made).toMatchObject({ code: 0, err: [] });
+    const companyId = Number(made.out[0].match(/（编号(\d+)）/)![1]);
+    expect(made.out).toContain(`管理员：${owner}（在应用中登录后可切换到该公司）`);
+    const code = made.out
+      .map((line) => line.match(/^邀请码：([A-Z0-9]{6,})（员工在应用中输入它加入公司）$/)?.[1])
+      .find((found) => found !== undefined)!;
+    expect(code).toBeDefined();
+
+    const login = await service.login(owner, 'owner1');
+    expect(login.compId).toBe(companyId);
+    expect((await as(login, ApiPaths.COM_INFO)).data).toMatchObject({
+      compName: '新开的店',
+      invitationCode: code,
+    });
+    expect((await as(login, ApiPaths.EMPOLYEE_LIST)).data).toMatchObject({
+      list: [{ phoneNo: owner, accType: 1 }],
+    });
+    expect(Object.keys(await warehouseIds(login))).toEqual(['门店仓', '后仓']);
+    const joiner = await registerAccount(service, '13500000002');
+    expect(await service.call(ApiPaths.JOIN_COM, { comCode: code }, joiner)).toMatchObject({
+      code: 1,
+      data: { compId: companyId },
+    });
+  });
+
+  it.each([
+    [
+      'a new company without --admin',
+      ['--create-company', '没人管的店'],
+      '新建公司需要一位管理员：请加 --admin 手机号（已在应用中注册的用户）。没有管理员的公司无人能登录使用，也无处查看它的邀请码',
+    ],
+    [
+      'an administrator not registered',
+      ['--create-company', '没人管的店', '--admin', '13999999999'],
+      '手机号"13999999999"还没有注册',
+    ],
+    [
+      '--admin for a company that exists',
+      ['--company', '1', '--admin', ADMIN],
+      '--admin 只用于 --create-company',
+    ],
+    [
+      'a company by number and by name',
+      ['--company', '1', '--company-name', DEMO_COMPANY_NAME],
+      '--company 与 --company-name 只能用一个',
+    ],
+    [
+      'a company to name and one to make',
+      ['--company-name', DEMO_COMPANY_NAME, '--create-company', '新店'],
+      '二选一',
+    ],
+  ])('refuses %s, making nothing', async (_case, options, message) => {
+    const before = await counts();
+    const reply = await run('import', fixture('shop.csv'), ...options);
+    expect(reply.code).toBe(1);
+    expect(reply.err[0]).toContain(message);
+    expect(await counts()).toEqual(before);
+  });
+
+  it('takes a number given to --company as a number only, a name by --company-name', async () => {
+    // Any user may make a company named like a number, in the app.
+    const named = await newCompany('888888');
+    const before = await catalogueOf(named.compId);
+    const byNumber = await run('import', fixture('shop.csv'), '--company', '888888');
+    expect(byNumber.err).toEqual([
+      '编号为888888的公司不存在（按名称指定请用 --company-name 名称）',
+    ]);
+    expect(await catalogueOf(named.compId)).toEqual(before);
+    expect((await run('export', '--company', '888888')).code).toBe(1);
+
+    const byName = await run('import', fixture('shop.csv'), '--company-name', '888888');
+    expect(byName.out[0]).toContain(`已导入到公司"888888"（编号${named.compId}）`);
+    const other = await newCompany('888888');
+    const twice = await run('import', fixture('shop.csv'), '--company-name', '888888');
+    expect(twice.err).toEqual([
+      `有2家公司名为"888888"（编号 ${named.compId}、${other.compId}），请用 --company 编号 指定`,
+    ]);
+    expect((await run('import', fixture('shop.csv'), '--company', String(other.compId))).code).toBe(
+      0,
+    );
   });
 });
 
