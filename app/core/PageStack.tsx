@@ -87,11 +87,9 @@ function makeNavigator(screenName: (component: PageComponent) => string): Naviga
 /** Holds on to its route, so a page that is closing can still be drawn while it slides out. */
 function ScreenHost({ routeKey, navigator }: { routeKey: string; navigator: Navigator }) {
   const [entry] = useState(() => routeTable.get(routeKey));
-  // Until a page's own code is there, its header (and its way back) stays in view.
-  const [frame] = useState<PageFrame>(() => ({
-    title: entry?.title,
-    onBack: navigator.getCurrentRoutes().length > 1 ? () => navigator.pop() : undefined,
-  }));
+  // Until a page's own code is there, its way back stays in view (its header is declared with
+  // the page: lazyPage.tsx).
+  const [frame] = useState<PageFrame>(() => ({ onBack: () => navigator.pop() }));
   if (!entry) return null;
   const Page = entry.component;
   return (

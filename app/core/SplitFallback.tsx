@@ -12,11 +12,18 @@ export const LOAD_FAILED_TEXT = '加载失败，点击重试';
 
 /**
  * What stands in the place of a page whose code is loading or failed to load: the loading view,
- * or the retry text, below the page's header when the stack gave it a title, else below the
- * accent strip behind the status bar.
+ * or the retry text, below the header the page draws, else below the accent strip behind the
+ * status bar. A page whose own loading view is bare gets the bare loading view.
  */
 export function SplitFallback({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
   const frame = usePageFrame();
+  if (!failed && frame?.bareWhileLoading) {
+    return (
+      <View testID="split-fallback" style={styles.area}>
+        <LoadingIndicator />
+      </View>
+    );
+  }
   return (
     <View testID="split-fallback" style={styles.area}>
       {/* Without a header the page's own top edge is not there yet: the strip stands in for it,

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useReducer, useState } from 'react';
 
 import { log } from './log';
 import type { PageComponent, PageProps } from './navigation';
-import { PageFrameContext, usePageFrame } from './PageFrame';
+import { type HeaderOf, headerFor, PageFrameContext, usePageFrame } from './PageFrame';
 import { PageBoundary, SplitFallback } from './SplitFallback';
 
 /** A page whose code is fetched on first use; `preload` fetches it ahead of time. */
@@ -14,12 +14,13 @@ export type SplitPage<P extends object> = PageComponent<P> & {
  * A page whose code is loaded on first use, so start-up only pays for the page it shows. While
  * the code loads the page's area shows the loading view; when loading fails it shows the retry
  * text, and a tap loads again. The loaded component is kept, so every later route renders at once.
- * `header` is the title of the page's own header, shown above the loading view and the retry text
- * in place of the route's.
+ * `header` is the header bar the page draws when it first shows (none when left out): the same
+ * bar stands above the loading view and the retry text, so nothing at the top changes when the
+ * page's code arrives. The route's title is a label and is not shown.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<PageComponent<P>>,
-  { header }: { header?: string } = {},
+  { header = null }: { header?: HeaderOf<P> } = {},
 ): SplitPage<P> {
   let loaded: PageComponent<P> | undefined;
   let loading: Promise<PageComponent<P>> | undefined;
@@ -53,9 +54,13 @@ export function lazyPage<P extends object>(
     }, [failed]);
 
     const routeFrame = usePageFrame();
+    const drawn = headerFor<P>(header, props);
+    const title = drawn?.title;
+    const back = drawn?.back ?? false;
+    const bareWhileLoading = drawn?.bareWhileLoading ?? false;
     const frame = useMemo(
-      () => (routeFrame && header !== undefined ? { ...routeFrame, title: header } : routeFrame),
-      [routeFrame],
+      () => routeFrame && { title, onBack: back ? routeFrame.onBack : undefined, bareWhileLoading },
+      [routeFrame, title, back, bareWhileLoading],
     );
     const Page = loaded;
     if (!Page) {
