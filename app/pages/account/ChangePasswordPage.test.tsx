@@ -1,9 +1,17 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { FakeFetch } from '../../net/fakeFetch';
 import { ActionTypes } from '../../store/actionTypes';
 import { createAppStore } from '../../store/store';
 import { catchAlerts } from '../../testing/alerts';
+import {
+  closeTopPage,
+  coverTopPage,
+  holdService,
+  pagesOnStack,
+  settle,
+} from '../../testing/heldReply';
 import { ok, refused, renderRoute, scriptService } from '../../testing/renderApp';
 import { Routes } from '../routes';
 
@@ -82,15 +90,52 @@ describe('ChangePasswordPage outcomes', () => {
     expect(store.getState().ResetPass.isSuccess).toBe(false);
   });
 
-  it('says a change without a reply may have been made, sends nothing by itself, takes the next try', async () => {
-    let answer: object = { networkError: 'offline' };
-    await openPage({ UPDATE_PASS: () => answer });
+  it.each([
+    ['no connection', { networkError: 'Network request failed' }],
+    ['a reply that is not JSON', { body: '<html>502</html>' }],
+  ])(
+    'after %s says the change may have been made, closes the form and offers 重新登录',
+    async (_case, answer) => {
+      await openPage({ UPDATE_PASS: answer });
+      fill('123456', 'newpass1', 'newpass1');
+      await waitFor(() => alerted('网络失败，密码可能已经修改，请用新密码重新登录确认'));
+      expect(await screen.findByText('重新登录')).toBeTruthy();
+      for (const placeholder of ['请输入原始密码', '请输入新密码', '请再次输入新密码'])
+        expect(screen.getByPlaceholderText(placeholder).props.editable).toBe(false);
+      // Another try would count against the login whichever password now holds.
+      expect(screen.queryByTestId('change-password-submit')).toBeNull();
+      expect(screen.queryByText('确定')).toBeNull();
+      await settle();
+      expect(service.sentTo('UPDATE_PASS')).toHaveLength(1);
+      expect(alerts.spy).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('重新登录 logs out as the mine tab does: phone and company cleared, the login page alone', async () => {
+    await openPage({ UPDATE_PASS: { networkError: 'offline' } });
     fill('123456', 'newpass1', 'newpass1');
-    await waitFor(() => alerted('网络失败，密码可能已经修改，请用新密码重新登录确认'));
-    expect(service.sentTo('UPDATE_PASS')).toHaveLength(1);
-    answer = ok();
-    fireEvent.press(screen.getByText('确定'));
-    await waitFor(() => alerted('密码修改成功'));
+    fireEvent.press(await screen.findByText('重新登录'));
+    expect(await screen.findByPlaceholderText('请输入手机号码')).toBeTruthy();
+    expect(pagesOnStack()).toEqual(['LoginPage']);
+    await waitFor(async () => expect(await AsyncStorage.getItem('userName')).toBe('null'));
+    expect(await AsyncStorage.getItem('userCom')).toBe('null');
+    expect(await AsyncStorage.getItem('userComName')).toBe('null');
+    expect(service.sentTo('LOGIN')).toHaveLength(0);
+  });
+
+  it('closes the form after a reply lost while another page covered it, saying nothing there', async () => {
+    const held = holdService({}, 'UPDATE_PASS');
+    service = held.service;
+    await renderRoute(Routes.changePassword(), loggedIn);
+    await screen.findByPlaceholderText('请输入原始密码');
+    fill('123456', 'newpass1', 'newpass1');
+    await coverTopPage();
+    await held.release({ networkError: 'Network request failed' });
+    expect(alerts.spy).not.toHaveBeenCalled();
+    await closeTopPage();
+    expect(await screen.findByText('重新登录')).toBeTruthy();
+    expect(screen.getByPlaceholderText('请输入新密码').props.editable).toBe(false);
+    expect(alerts.spy).not.toHaveBeenCalled();
   });
 
   it('sends one update for three quick presses: the others would count against the login', async () => {

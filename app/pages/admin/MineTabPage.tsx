@@ -14,8 +14,7 @@ import type { PageProps, Route } from '../../core/navigation';
 import { useAsk } from '../../core/replyScope';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import { Networks } from '../../net/Networks';
-import { waitingCount } from '../../counting/countStore';
-import { showAlert, showChoice } from '../../widgets/alerts';
+import { showAlert } from '../../widgets/alerts';
 import { Image } from '../../widgets/Image';
 import { ListGroup } from '../../widgets/ListGroup';
 import { ListRow } from '../../widgets/ListRow';
@@ -26,6 +25,7 @@ import { Routes } from '../routes';
 import { AdminRoutes } from './adminRoutes';
 import { alertRefusal, LOAD_FAILED, NETWORK_FAILED } from './replyText';
 import { TextButtonRow } from './TextButtonRow';
+import { useLogOut } from './useLogOut';
 
 type MenuEntry = { title: string; icon: ImageSourcePropType; open: () => Route };
 
@@ -38,15 +38,15 @@ const secondMenu: MenuEntry[] = [
   { title: '关于我们', icon: Images.menuAbout, open: AdminRoutes.aboutUs },
 ];
 
-/** The "我的" tab: who is logged in where, the administration menus, switching and logging out. */
-export const logOutQuestion = (waiting: number) =>
-  `还有 ${waiting} 条离线盘点未提交，将在本账号下次登录后提交。确定退出登录吗？`;
+export { logOutQuestion } from './useLogOut';
 
+/** The "我的" tab: who is logged in where, the administration menus, switching and logging out. */
 export function MineTabPage({ navigator }: PageProps) {
   const [userName, setUserName] = useState('');
   const [userComName, setUserComName] = useState('');
   const [loading, setLoading] = useState(false);
   const ask = useAsk();
+  const askLogOut = useLogOut(navigator);
 
   useAfterTransition(async () => {
     const [{ userName: name }, { userComName: company }] = await Promise.all([
@@ -73,31 +73,6 @@ export function MineTabPage({ navigator }: PageProps) {
       setLoading(false);
       if (asked.forPage('getComList')) showAlert(NETWORK_FAILED);
     }
-  }
-
-  // Counts waiting to go out stay with this login; they go out at its next login.
-  async function askLogOut() {
-    const asked = ask();
-    const waiting = await waitingCount().catch(() => 0);
-    if (!asked.forPage('log out')) return;
-    if (waiting === 0) return logOut();
-    showChoice(logOutQuestion(waiting), [
-      { text: '取消' },
-      {
-        text: '退出登录',
-        onPress: () => {
-          if (asked.forPage('log out')) logOut();
-        },
-      },
-    ]);
-  }
-
-  function logOut() {
-    // The token stays; without a phone number the next start opens the login page.
-    LocalStore.saveName(null);
-    LocalStore.saveUserCom(null);
-    LocalStore.saveUserComName(null);
-    navigator.resetTo(Routes.login());
   }
 
   const menu = (entries: MenuEntry[]) => (
