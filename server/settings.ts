@@ -213,6 +213,13 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Settings {
   return settings;
 }
 
+/** The largest file `npm run admin -- import` reads: LEDROVA_IMPORT_MAX_BYTES, 100 MB by default. */
+export const DEFAULT_IMPORT_MAX_BYTES = 100 * 1024 * 1024;
+
+export function importMaxBytesFromEnvironment(env: NodeJS.ProcessEnv): number {
+  return positiveInteger(env, 'LEDROVA_IMPORT_MAX_BYTES', DEFAULT_IMPORT_MAX_BYTES);
+}
+
 export type DatabaseSettings = { databaseUrl?: string; databasePoolSize: number };
 
 /** LEDROVA_DATABASE_URL (a `postgres://` address; unset: the SQLite file) and its pool size. */

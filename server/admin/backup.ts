@@ -2,13 +2,13 @@
  * `backup FILE [--replace]`: a copy of the service's SQLite database as it was at one moment,
  * taken while the service runs, by SQLite's online backup. The pages are copied in one step, on
  * one read snapshot: in WAL mode that step neither waits for the service's writers nor makes them
- * wait. The copy is written beside FILE and renamed into place once `PRAGMA integrity_check`
- * passes on it, so that FILE is only ever a whole backup. PostgreSQL is backed up with pg_dump.
+ * wait. The copy is written in a new folder beside FILE and renamed into place once `PRAGMA
+ * integrity_check` passes on it, so that FILE is only ever a whole backup. PostgreSQL is backed up with pg_dump.
  */
 import Database from 'better-sqlite3';
 import { existsSync, realpathSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import { mkdtemp, rename, rm } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { SqliteSql } from '../db/sql';
@@ -22,10 +22,15 @@ const sameFile = (a: string, b: string) => {
   return real(a) === real(b);
 };
 
-/** Copies the database of `db` into `file`; resolves to the result of the check of the copy. */
+/**
+ * Copies the database of `db` into `file`; resolves to the result of the check of the copy. The
+ * copy and the journal files SQLite makes beside it are written in a folder of its own, made by
+ * this call beside `file` and open to this user alone, so that no file or link planted under
+ * their names is written through or read as part of the copy.
+ */
 export async function backupSqlite(db: SqliteSql, file: string): Promise<string> {
-  const partial = `${file}.partial`;
-  await rm(partial, { force: true });
+  const folder = await mkdtemp(join(dirname(file), '.ledrova-backup-'));
+  const partial = join(folder, 'copy.sqlite');
   try {
     // The first step only starts the backup; the next copies every page at once.
     await db.db.backup(partial, { progress: () => 0x7fffffff });
@@ -44,9 +49,7 @@ export async function backupSqlite(db: SqliteSql, file: string): Promise<string>
     await rename(partial, file);
     return check;
   } finally {
-    await rm(partial, { force: true });
-    await rm(`${partial}-wal`, { force: true });
-    await rm(`${partial}-shm`, { force: true });
+    await rm(folder, { recursive: true, force: true });
   }
 }
 

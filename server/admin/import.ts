@@ -30,8 +30,9 @@ import {
 } from './company';
 import { AdminRefusal, type AdminContext } from './context';
 import { gatherDrafts } from './drafts';
-import { isBad, isBlank, readHeader, readRow, type BadRow, type CatalogueRow } from './rowFormat';
-import { readTable, type TableRow } from './table';
+import { importMaxBytesFromEnvironment } from '../settings';
+import { isBad, readFileRows, type BadRow, type CatalogueRow } from './rowFormat';
+import { readEncoding } from './table';
 
 export const IMPORT_USAGE =
   'import 文件.csv|文件.xlsx (--company 公司编号 | --company-name 公司名称 | --create-company 公司名称 --admin 管理员手机号) [--skip-bad]';
@@ -41,15 +42,6 @@ export type ImportOutcome =
   | { kind: 'done'; company: CompanyRef; counts: ImportCounts; skipped: BadRow[] };
 
 export type ImportTarget = CompanyTarget;
-
-/** Every row read, each as a catalogue row or as what is wrong with it. */
-export function readRows(table: readonly TableRow[]): (CatalogueRow | BadRow)[] {
-  const rows = table.filter((row) => !isBlank(row));
-  if (rows.length === 0) throw new AdminRefusal('文件是空的：第一行应为表头');
-  const header = readHeader(rows[0].cells);
-  if (rows.length === 1) throw new AdminRefusal('文件中只有表头，没有数据行');
-  return rows.slice(1).map((row) => readRow(row, header));
-}
 
 class BadRows extends Error {
   constructor(readonly bad: BadRow[]) {
@@ -122,12 +114,16 @@ export async function runImport(args: string[], context: AdminContext): Promise<
     options: {
       ...IMPORT_COMPANY_OPTIONS,
       'skip-bad': { type: 'boolean', default: false },
+      encoding: { type: 'string' },
     },
   });
   if (positionals.length !== 1) throw new AdminRefusal(`用法：${IMPORT_USAGE}`);
   const target = importTarget(values);
   const file = context.path(positionals[0]);
-  const read = readRows(await readTable(file));
+  const { rows: read, encoding } = await readFileRows(file, {
+    encoding: readEncoding(values.encoding),
+    maxBytes: importMaxBytesFromEnvironment(process.env),
+  });
   const db = await context.database();
   const outcome = await importRows(db, read, target, {
     skipBad: values['skip-bad'] ?? false,
@@ -147,6 +143,7 @@ export async function runImport(args: string[], context: AdminContext): Promise<
     `已导入到公司"${company.name}"（编号${company.id}）：${summary(counts)}` +
       (skippedLines > 0 ? `；跳过有错误的行${skippedLines}行` : ''),
   );
+  if (encoding === 'gb18030') context.out('文件按GB18030编码读取');
   if ('createCompany' in target)
     for (const line of await newCompanyLines(db, company)) context.out(line);
   return 0;

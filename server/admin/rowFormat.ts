@@ -6,7 +6,7 @@ import { readCount } from '../lib/stockCounts';
 import { trimInvisible } from '../lib/visibleText';
 import { ROOT_CATEGORY_NAME } from '../ops/company';
 import { AdminRefusal } from './context';
-import type { TableRow } from './table';
+import { readTable, type Encoding, type ReadOptions, type TableRow } from './table';
 
 export type ColumnKey =
   | 'warehouse'
@@ -102,6 +102,22 @@ export function readHeader(cells: readonly string[]): HeaderMap {
   return map;
 }
 
+/**
+ * The longest text of each text column: a warehouse's and each category's name as long as the
+ * service lets a company's or a shop's name be (60), goods numbers and barcodes as a scanner or
+ * a shop's system writes them, a name as a listing holds it.
+ */
+export const TEXT_LIMITS: Readonly<Partial<Record<ColumnKey, number>>> = {
+  warehouse: 60,
+  category: 60,
+  outerid: 64,
+  title: 200,
+  skuOuterid: 64,
+  subtitle: 60,
+  subtitle1: 60,
+  barcode: 64,
+};
+
 /** Characters neither engine stores as written: a NUL, half of a surrogate pair. */
 const UNSTORABLE = /\u0000|\p{Cs}/u;
 const MONEY = /^\d+(\.\d{1,2})?$/;
@@ -137,7 +153,12 @@ export function readRow(row: TableRow, header: HeaderMap): CatalogueRow | BadRow
     const value = raw(key);
     if (value === undefined) return null;
     if (UNSTORABLE.test(value)) bad(`${headerOf(key)}含有无效字符`);
-    return trimInvisible(value);
+    const trimmed = trimInvisible(value);
+    // A category is limited name by name, below.
+    const limit = key === 'category' ? undefined : TEXT_LIMITS[key];
+    if (limit !== undefined && trimmed.length > limit)
+      bad(`${headerOf(key)}过长（${trimmed.length}个字符），最多${limit}个字符`);
+    return trimmed;
   };
   try {
     const outerid = text('outerid') ?? '';
@@ -156,6 +177,9 @@ export function readRow(row: TableRow, header: HeaderMap): CatalogueRow | BadRow
       const parts = categoryText.split('/').map(trimInvisible);
       if (parts.some((part) => part === ''))
         bad(`分类"${categoryText}"不是正确的路径（如 服装/上衣）`);
+      const long = parts.find((part) => part.length > TEXT_LIMITS.category!);
+      if (long !== undefined)
+        bad(`分类名称过长（${long.length}个字符），每级最多${TEXT_LIMITS.category}个字符`);
       // The root may be written or left out.
       category = parts[0] === ROOT_CATEGORY_NAME ? parts.slice(1) : parts;
     }
@@ -187,3 +211,23 @@ export const isBad = (row: CatalogueRow | BadRow): row is BadRow => 'reason' in 
 
 /** Rows with nothing in any cell are left out, as spreadsheets leave them. */
 export const isBlank = (row: TableRow) => row.cells.every((cell) => trimInvisible(cell) === '');
+
+/**
+ * Every row of an import file, each read as it arrives as a catalogue row or as what is wrong
+ * with it, and the encoding a CSV was read in.
+ */
+export async function readFileRows(
+  file: string,
+  options: ReadOptions,
+): Promise<{ rows: (CatalogueRow | BadRow)[]; encoding: Encoding | null }> {
+  let header: HeaderMap | null = null;
+  const rows: (CatalogueRow | BadRow)[] = [];
+  const encoding = await readTable(file, options, (row) => {
+    if (isBlank(row)) return;
+    if (header === null) header = readHeader(row.cells);
+    else rows.push(readRow(row, header));
+  });
+  if (header === null) throw new AdminRefusal('文件是空的：第一行应为表头');
+  if (rows.length === 0) throw new AdminRefusal('文件中只有表头，没有数据行');
+  return { rows, encoding };
+}
