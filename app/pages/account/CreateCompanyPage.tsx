@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/img';
@@ -18,7 +18,8 @@ import { colors } from '../../widgets/theme';
 import { Pages } from '../registry';
 import { InputGroup, InputRow } from './FormRows';
 import { useBusy } from './useBusy';
-import { hasVisibleText } from './visibleText';
+import { useCreations } from './createOnce';
+import { hasVisibleText, trimInvisible } from './visibleText';
 
 type Props = PageProps<{ phoneNum?: string }>;
 
@@ -28,22 +29,28 @@ export function CreateCompanyPage({ navigator, phoneNum }: Props) {
   const [companyName, setCompanyName] = useState('');
   const { busy, run } = useBusy();
   const ask = useAsk();
-  // A request whose reply was lost may have created the company: it is looked up before the
-  // next one is sent, so that a second tap does not make a second company of the name.
-  const replyLost = useRef(false);
+  const creations = useCreations();
 
   function submit() {
     if (!hasVisibleText(companyName)) return showAlert('公司名称不能为空');
     return run(async () => {
       const asked = ask();
       try {
-        const made = replyLost.current ? await madeBefore(companyName) : undefined;
-        // The name goes as typed; the transport speaks for the stored phone number.
-        const reply = made ? undefined : await Networks.createCom(phoneNum ?? '', companyName);
-        replyLost.current = false;
+        const key = await creations.key('company', companyName);
+        const { sent: reply, found } = await creations.create(key, {
+          lookUp: () => madeBefore(companyName),
+          // The name goes as typed; the transport speaks for the stored phone number.
+          send: () => Networks.createCom(phoneNum ?? '', companyName),
+        });
+        if (reply && reply.isSucess !== true) {
+          creations.taken(key); // refused: nothing was made
+          if (asked.forPage('createCom')) showAlert(reply.msg);
+          return;
+        }
+        // A company made for a page that has closed is found by the next try of the name.
         if (!asked.forPage('createCom')) return;
-        if (reply && reply.isSucess !== true) return showAlert(reply.msg);
-        const compId = made?.compId ?? reply?.data?.compId;
+        creations.taken(key);
+        const compId = found?.compId ?? reply?.data?.compId;
         if (compId !== undefined) LocalStore.saveUserCom(compId);
         LocalStore.saveUserComName(companyName);
         navigator.push(
@@ -55,7 +62,6 @@ export function CreateCompanyPage({ navigator, phoneNum }: Props) {
         );
       } catch (error) {
         log('createCom failed', error);
-        replyLost.current = true;
         if (asked.forPage('createCom')) showAlert(NETWORK_FAILED);
       }
     });
@@ -74,10 +80,11 @@ export function CreateCompanyPage({ navigator, phoneNum }: Props) {
   );
 }
 
-/** The user's company of this name, if the service has one (the service trims the name it keeps). */
+/** The user's company of this name, if the service has one, by the name as the service keeps it. */
 async function madeBefore(companyName: string): Promise<CompanyEntry | undefined> {
   const reply = await Networks.getComList();
-  return reply.data?.returnjsonObject.find((entry) => entry.compName === companyName.trim());
+  const kept = trimInvisible(companyName);
+  return reply.data?.returnjsonObject.find((entry) => entry.compName === kept);
 }
 
 const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.pageBackground } });

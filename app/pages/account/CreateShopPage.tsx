@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Images } from '../../common/img';
@@ -16,7 +16,8 @@ import { colors } from '../../widgets/theme';
 import { Routes } from '../routes';
 import { InputGroup, InputRow } from './FormRows';
 import { useBusy } from './useBusy';
-import { hasVisibleText } from './visibleText';
+import { useCreations } from './createOnce';
+import { hasVisibleText, trimInvisible } from './visibleText';
 
 type Props = PageProps<{ phoneNum?: string }>;
 
@@ -26,25 +27,30 @@ export function CreateShopPage({ navigator, phoneNum }: Props) {
   const [shopName, setShopName] = useState('');
   const { busy, run } = useBusy();
   const ask = useAsk();
-  // A request whose reply was lost may have created the shop: it is looked up before the next
-  // one is sent, so that a second tap does not make a second shop of the name.
-  const replyLost = useRef(false);
+  const creations = useCreations();
 
   function submit() {
     if (!hasVisibleText(shopName)) return showAlert('请输入正确店铺名');
     return run(async () => {
       const asked = ask();
       try {
-        const made = replyLost.current && (await madeBefore(shopName));
-        // The transport adds the stored company id: the company just created.
-        const reply = made ? undefined : await Networks.createShop(phoneNum ?? '', shopName, true);
-        replyLost.current = false;
+        const key = await creations.key('shop', shopName);
+        const { sent: reply } = await creations.create(key, {
+          lookUp: () => madeBefore(shopName),
+          // The transport adds the stored company id: the company just created.
+          send: () => Networks.createShop(phoneNum ?? '', shopName, true),
+        });
+        if (reply && reply.isSucess !== true) {
+          creations.taken(key); // refused: nothing was made
+          if (asked.forPage('createShop')) showAlert(reply.msg);
+          return;
+        }
+        // A shop made for a page that has closed is found by the next try of the name.
         if (!asked.forPage('createShop')) return;
-        if (!reply || reply.isSucess === true) navigator.resetTo(Routes.main());
-        else showAlert(reply.msg);
+        creations.taken(key);
+        navigator.resetTo(Routes.main());
       } catch (error) {
         log('createShop failed', error);
-        replyLost.current = true;
         if (asked.forPage('createShop')) showAlert(NETWORK_FAILED);
       }
     });
@@ -63,10 +69,11 @@ export function CreateShopPage({ navigator, phoneNum }: Props) {
   );
 }
 
-/** Whether the current company has a shop of this name (the service trims the name it keeps). */
-async function madeBefore(shopName: string): Promise<boolean> {
+/** Whether the current company has a shop of this name, by the name as the service keeps it. */
+async function madeBefore(shopName: string): Promise<true | undefined> {
   const reply = await Networks.getShopList();
-  return (reply.data ?? []).some((shop) => shop.shopName === shopName.trim());
+  const kept = trimInvisible(shopName);
+  return (reply.data ?? []).some((shop) => shop.shopName === kept) || undefined;
 }
 
 const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.pageBackground } });

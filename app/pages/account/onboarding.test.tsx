@@ -1,5 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { trimInvisible as serviceTrim } from '../../../server/lib/visibleText';
+import { route } from '../../core/navigation';
 
 import { LocalStore } from '../../core/LocalStore';
 import type { FakeAnswer, FakeFetch } from '../../net/fakeFetch';
@@ -7,6 +10,7 @@ import { ActionTypes } from '../../store/actionTypes';
 import { createAppStore } from '../../store/store';
 import { catchAlerts } from '../../testing/alerts';
 import { advance, onFakeClock } from '../../testing/fakeClock';
+import { stackOnScreen } from '../../testing/heldReply';
 import { installHardwareBack } from '../../testing/hardwareBack';
 import {
   ok,
@@ -15,6 +19,7 @@ import {
   scriptService,
   type ServiceScript,
 } from '../../testing/renderApp';
+import { Pages } from '../registry';
 import { Routes } from '../routes';
 
 let service: FakeFetch & { sentTo(name: string): unknown[] };
@@ -291,5 +296,183 @@ describe('JoinCompanyPage', () => {
     expect(screen.getByPlaceholderText('请输入公司邀请码')).toBeTruthy();
     fireEvent.press(screen.getByTestId('join-company-submit'));
     await waitFor(() => expect(answers).toHaveLength(0));
+  });
+});
+
+describe('a creation whose reply was lost', () => {
+  type Made = { tel: string; name: string };
+  // What the service made, by the name it keeps; the replies of the creations in `lose` go
+  // missing after it acted, and one held by `hold` waits for the test.
+  let companies: (Made & { compId: number })[];
+  let shops: (Made & { compId: unknown })[];
+  let lose: Set<'SAVE_COM' | 'SAVE_SHOP'>;
+  let held: Promise<FakeAnswer> | undefined;
+  beforeEach(() => {
+    companies = [];
+    shops = [];
+    lose = new Set(['SAVE_COM', 'SAVE_SHOP']);
+    held = undefined;
+  });
+
+  const asked = () => service.sent[service.sent.length - 1].params as Record<string, unknown>;
+  const answer = (path: 'SAVE_COM' | 'SAVE_SHOP', reply: FakeAnswer): FakeAnswer => {
+    if (held) return { later: held.then(() => (lose.has(path) ? offline : reply)) };
+    return lose.has(path) ? offline : reply;
+  };
+  const offline: FakeAnswer = { networkError: 'Network request failed' };
+  const script: ServiceScript = {
+    LOGIN: () => ok({ token: 'tok-again', returnjsonObject: [] }),
+    SAVE_COM: () => {
+      const { tel, companyName } = asked() as { tel: string; companyName: string };
+      const compId = 40 + companies.length;
+      companies.push({ tel, name: serviceTrim(companyName), compId });
+      return answer('SAVE_COM', ok({ compId }, { isSucess: true }));
+    },
+    USER_COM_LIST: () => {
+      const { tel } = asked();
+      const mine = companies.filter((company) => company.tel === tel);
+      return ok({ returnjsonObject: mine.map((c) => ({ compId: c.compId, compName: c.name })) });
+    },
+    SAVE_SHOP: () => {
+      const { tel, shopName, compId } = asked() as {
+        tel: string;
+        shopName: string;
+        compId: unknown;
+      };
+      shops.push({ tel, name: serviceTrim(shopName), compId });
+      return answer('SAVE_SHOP', ok({ shopId: shops.length }, { isSucess: true }));
+    },
+    SHOP_LIST: () => {
+      const { compId } = asked();
+      const kept = shops.filter((shop) => shop.compId === compId);
+      return ok(
+        kept.map((shop, index) => ({ shopId: index + 1, shopType: 1, shopName: shop.name })),
+      );
+    },
+  };
+
+  const shopPage = () => screen.findByPlaceholderText('请输入线下店铺名');
+  const mainPage = () => screen.findByText('今日销售额(元)');
+
+  async function createCompany(name: string) {
+    fireEvent.press(await screen.findByText('创建公司'));
+    await screen.findByPlaceholderText('请输入公司名');
+    typeInto('请输入公司名', name);
+    fireEvent.press(screen.getByText('下一步'));
+  }
+
+  async function loseCompany(name: string) {
+    await createCompany(name);
+    await waitFor(() => alerted('网络失败，稍后再试'));
+    alerts.spy.mockClear();
+  }
+
+  it.each([
+    ['a zero-width space', '晨曦文具\u200b'],
+    ['a word joiner and a zero-width joiner', '\u2060晨曦文具\u200d'],
+    ['a Hangul filler', '晨曦文具\u3164'],
+  ])('of a company named with %s is found again by the next try', async (_case, name) => {
+    await openChoice(script);
+    await loseCompany(name);
+    fireEvent.press(screen.getByText('下一步'));
+    await shopPage();
+    expect(companies).toEqual([{ tel: '13900000009', name: '晨曦文具', compId: 40 }]);
+    expect(await LocalStore.getUserCom()).toEqual({ userCom: 40 });
+    expect(alerts.spy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a zero-width space', '一号门店\u200b'],
+    ['a blank Braille cell', '\u2800一号门店'],
+  ])('of a shop named with %s is found again by the next try', async (_case, name) => {
+    lose = new Set(['SAVE_SHOP']);
+    await openChoice(script);
+    await createCompany('晨曦文具');
+    await shopPage();
+    typeInto('请输入线下店铺名', name);
+    fireEvent.press(screen.getByText('下一步'));
+    await waitFor(() => alerted('网络失败，稍后再试'));
+    alerts.spy.mockClear();
+    fireEvent.press(screen.getByText('下一步'));
+    await mainPage();
+    expect(shops).toHaveLength(1);
+    expect(alerts.spy).not.toHaveBeenCalled();
+  });
+
+  it('of a company is remembered by name when the form is opened anew', async () => {
+    await openChoice(script);
+    await loseCompany('晨曦文具');
+    fireEvent.press(screen.getByTestId('header-back'));
+    // The same name as the service keeps it, typed with an invisible tail this time.
+    await createCompany('晨曦文具\u200b');
+    await shopPage();
+    expect(service.sentTo('SAVE_COM')).toHaveLength(1);
+    expect(await LocalStore.getUserCom()).toEqual({ userCom: 40 });
+    expect(alerts.spy).not.toHaveBeenCalled();
+  });
+
+  it('of a shop is remembered by name when the form is opened anew', async () => {
+    lose = new Set(['SAVE_SHOP']);
+    await openChoice(script);
+    await createCompany('晨曦文具');
+    await shopPage();
+    typeInto('请输入线下店铺名', '一号门店');
+    fireEvent.press(screen.getByText('下一步'));
+    await waitFor(() => alerted('网络失败，稍后再试'));
+    alerts.spy.mockClear();
+    // The shop form of the same company, opened again.
+    const stack = stackOnScreen();
+    act(() => stack.pop());
+    await screen.findByPlaceholderText('请输入公司名');
+    act(() => stack.push(route(Pages.CreateShopPage, { params: {} })));
+    await shopPage();
+    typeInto('请输入线下店铺名', '一号门店\u2060');
+    fireEvent.press(screen.getByText('下一步'));
+    await mainPage();
+    expect(shops).toHaveLength(1);
+    expect(alerts.spy).not.toHaveBeenCalled();
+  });
+
+  it('still out when the form is opened anew is waited for, and its page says nothing', async () => {
+    let release!: () => void;
+    held = new Promise((resolve) => (release = () => resolve(offline)));
+    await openChoice(script);
+    await createCompany('晨曦文具');
+    await waitFor(() => expect(service.sentTo('SAVE_COM')).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('header-back'));
+    await createCompany('晨曦文具');
+    await act(async () => {});
+    expect(service.sentTo('SAVE_COM')).toHaveLength(1);
+    await act(async () => release());
+    await shopPage();
+    expect(service.sentTo('SAVE_COM')).toHaveLength(1);
+    expect(alerts.spy).not.toHaveBeenCalled();
+  });
+
+  it('is remembered for its user only', async () => {
+    await openChoice(script);
+    await loseCompany('晨曦文具');
+    fireEvent.press(screen.getByTestId('header-back'));
+    fireEvent.press(await screen.findByText('重新登录'));
+    const logIn = async (phone: string) => {
+      fireEvent.changeText(await screen.findByPlaceholderText('请输入手机号码'), phone);
+      fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), '123456');
+      fireEvent.press(screen.getByText('登录'));
+      await screen.findByText(greeting);
+    };
+    // Another user's company of the name is that user's to make.
+    await logIn('13900000010');
+    await loseCompany('晨曦文具');
+    expect(service.sentTo('USER_COM_LIST')).toHaveLength(0);
+    expect(service.sentTo('SAVE_COM')).toHaveLength(2);
+    // Back as the first user, the company made for that user is found.
+    fireEvent.press(screen.getByTestId('header-back'));
+    fireEvent.press(await screen.findByText('重新登录'));
+    await logIn('13900000009');
+    lose.clear();
+    await createCompany('晨曦文具');
+    await shopPage();
+    expect(service.sentTo('SAVE_COM')).toHaveLength(2);
+    expect(await LocalStore.getUserCom()).toEqual({ userCom: 40 });
   });
 });
