@@ -364,6 +364,10 @@ describe('companies from the command line', () => {
 
     const byName = await run('import', fixture('shop.csv'), '--company-name', '888888');
     expect(byName.out[0]).toContain(`已导入到公司"888888"（编号${named.compId}）`);
+    const exported = await run('export', '--company-name', '888888');
+    expect(exported.code).toBe(0);
+    expect(exported.out.length).toBeGreaterThan(1);
+    expect((await run('audit', '--company-name', '888888')).code).toBe(0);
     const other = await newCompany('888888');
     const twice = await run('import', fixture('shop.csv'), '--company-name', '888888');
     expect(twice.err).toEqual([

@@ -8,13 +8,19 @@ import { parseArgs } from 'node:util';
 import { valueInFen } from '../db/figures';
 import type { Sql } from '../db/sql';
 import { DEFAULT_TIME_ZONE, isKnownTimeZone } from '../lib/zonedTime';
-import { findCompany, type CompanyRef } from './company';
+import {
+  COMPANY_OPTIONS,
+  companyTarget,
+  targetCompany,
+  type CompanyRef,
+  type CompanyTarget,
+} from './company';
 import { AdminRefusal, type AdminContext } from './context';
 import { COLUMNS, fenText, HEADERS, type ColumnKey } from './rowFormat';
 import { csvText, isXlsx, writeTable, type Cell } from './table';
 
-export const EXPORT_USAGE = 'export --company 公司名称或编号 [--out 文件.csv|文件.xlsx]';
-export const AUDIT_USAGE = 'audit --company 公司名称或编号 [--out 文件.csv]';
+export const EXPORT_USAGE = 'export --company 编号|--company-name 名称 [--out 文件.csv|文件.xlsx]';
+export const AUDIT_USAGE = 'audit --company 编号|--company-name 名称 [--out 文件.csv]';
 
 type Goods = {
   id: number;
@@ -214,11 +220,11 @@ function readOptions(args: string[], usage: string) {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
-    options: { company: { type: 'string' }, out: { type: 'string' } },
+    options: { ...COMPANY_OPTIONS, out: { type: 'string' } },
   });
-  if (positionals.length > 0 || values.company === undefined)
-    throw new AdminRefusal(`用法：${usage}`);
-  return { company: values.company, out: values.out };
+  const company: CompanyTarget | undefined = companyTarget(values);
+  if (positionals.length > 0 || company === undefined) throw new AdminRefusal(`用法：${usage}`);
+  return { company, out: values.out };
 }
 
 async function emit(
@@ -251,7 +257,7 @@ function consistently<T>(db: Sql, read: () => Promise<T>): Promise<T> {
 export async function runExport(args: string[], context: AdminContext): Promise<number> {
   const options = readOptions(args, EXPORT_USAGE);
   const db = await context.database();
-  const company = await findCompany(db, options.company);
+  const company = await targetCompany(db, options.company, Date.now());
   const rows = await consistently(db, () => catalogueRows(db, company.id));
   await emit(context, options.out, HEADERS, rows, '商品');
   return 0;
@@ -262,7 +268,7 @@ export async function runAudit(args: string[], context: AdminContext): Promise<n
   if (options.out !== undefined && isXlsx(options.out))
     throw new AdminRefusal('盘点记录只导出为CSV文件');
   const db = await context.database();
-  const company = await findCompany(db, options.company);
+  const company = await targetCompany(db, options.company, Date.now());
   const rows = await consistently(db, () => auditRows(db, company));
   await emit(context, options.out, AUDIT_HEADERS, rows, '盘点记录');
   return 0;
