@@ -1,8 +1,8 @@
 /** One config, two projects: the client under jest-expo, the local service under plain node. */
 module.exports = {
-  // A page test's first render loads split page modules; on a cold cache and a busy machine that
-  // alone can pass jest's 5 s default.
-  testTimeout: 20_000,
+  // A page test's first render loads split page modules; from a cold cache with every core busy
+  // that alone has taken 13 s, and the test's own steps come after it.
+  testTimeout: 60_000,
   // With LEDROVA_TEST_ENGINE=postgres (npm run test:pg): one throwaway PostgreSQL cluster per run.
   globalSetup: '<rootDir>/server/testing/pgGlobalSetup.ts',
   globalTeardown: '<rootDir>/server/testing/pgGlobalTeardown.ts',

@@ -4,8 +4,8 @@
 import { configure } from '@testing-library/react-native';
 
 // The first page of a test loads the split page modules; on a cold cache (a fresh clone, where
-// they are compiled on first import) that can take several seconds.
-configure({ asyncUtilTimeout: 10_000 });
+// they are compiled on first import) and a busy machine that has taken 13 s.
+configure({ asyncUtilTimeout: 30_000 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -11,9 +11,6 @@ import { StockDetailPage } from './StockDetailPage';
 import * as stockFigures from '../../counting/stockFigures';
 import { StocktakingPage } from './StocktakingPage';
 
-// Each test starts the whole app; the first also loads the split page modules.
-jest.setTimeout(20_000);
-
 const loggedIn = { userName: '13800000002', userCom: 7, userComName: '晨光商贸', token: 't' };
 const WAREHOUSES: WarehouseEntry[] = [
   { whId: 1, whName: '杭州总仓' },

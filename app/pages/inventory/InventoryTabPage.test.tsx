@@ -5,8 +5,6 @@ import { ApiPaths } from '../../net/apiPaths';
 import { type FakeFetch, installFakeFetch, replyBody } from '../../net/fakeFetch';
 import { renderApp } from '../../testing/renderApp';
 
-jest.setTimeout(20_000);
-
 const loggedIn = { userName: '13800000002', userCom: 7, userComName: '晨光商贸', token: 't' };
 let service: FakeFetch;
 

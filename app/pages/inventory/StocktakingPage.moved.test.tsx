@@ -33,8 +33,6 @@ import { UNSAVED_QUESTION } from './useUnsavedQuestion';
  * again: over figures that moved since, the user chooses what is sent.
  */
 
-jest.setTimeout(30_000);
-
 const notices = watchNotices();
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -16,8 +16,6 @@ import { BLIND_QUESTION, endQuestion } from './useRoundControls';
  * counted, the figures a blind round keeps from sight, and the question before it ends.
  */
 
-jest.setTimeout(30_000);
-
 const notices = watchNotices();
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -25,8 +25,6 @@ import { UNSAVED_QUESTION } from './useUnsavedQuestion';
  * row's mark, and the update going out once when the network or the service is back.
  */
 
-jest.setTimeout(30_000);
-
 const notices = watchNotices();
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
