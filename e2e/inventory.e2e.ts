@@ -152,18 +152,15 @@ describe('the goods lists in the browser build', () => {
   });
 
   it('closes the drawer by a tap beside it and opens it again with one tap on the icon', async () => {
-    const everything = page.getByTestId('category-everything');
-    // Open once the drawer is at rest on screen (its box no longer moves between two looks);
-    // closed once it is off screen.
-    let lastX: number | null = null;
-    const x = async () => (await everything.boundingBox())?.x ?? 390;
+    // Open once the drawer has come to rest against the right edge of the 390-point window (the
+    // slide's last frame, however long the slide took); closed once it is off screen.
+    const drawer = page.getByTestId('category-drawer');
+    const box = async () => (await drawer.boundingBox()) ?? { x: 390, width: 0 };
     const open = async () => {
-      const now = await x();
-      const resting = now === lastX;
-      lastX = now;
-      return now < 390 && resting;
+      const { x, width } = await box();
+      return x < 390 && Math.abs(x + width - 390) < 0.5;
     };
-    const closed = async () => (await x()) >= 390;
+    const closed = async () => (await box()).x >= 390;
     await page.getByTestId('header-action').click();
     await waitUntil(open, true);
     await page.mouse.click(20, 500);

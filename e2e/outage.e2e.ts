@@ -11,6 +11,7 @@ import {
   startService,
   visibleTestId,
 } from './harness';
+import { assertPagesFollow, goodsNumbersIn, watchGoodsPages } from './goodsPaging';
 
 const GOODS_LIST = '**/*findWarehouseItemList.action';
 const isPng = (url: URL) => url.pathname.endsWith('.png');
@@ -25,17 +26,6 @@ async function scrollToEnd(list: Locator) {
   await list.page().mouse.wheel(0, 100_000);
 }
 
-/** The page number of each goods request the page sends from now on. */
-function goodsPages(page: Page): number[] {
-  const pages: number[] = [];
-  page.on('request', (request) => {
-    if (!request.url().endsWith('findWarehouseItemList.action')) return;
-    const params = new URLSearchParams(request.postData() ?? '').get('params') ?? '{}';
-    pages.push((JSON.parse(params) as { pageIndex: number }).pageIndex);
-  });
-  return pages;
-}
-
 /** Lets the load-more at the end of `list` fail without a reply; the list stays as it was. */
 async function failLoadMore(page: Page, list: Locator, rows: number) {
   await page.route(GOODS_LIST, cutOff);
@@ -45,8 +35,8 @@ async function failLoadMore(page: Page, list: Locator, rows: number) {
   await scrollToEnd(list);
   await failed;
   await page.getByText('网络失败，稍后再试').first().waitFor();
-  await page.unroute(GOODS_LIST, cutOff);
   assert.equal(await rowsIn(list).count(), rows);
+  await page.unroute(GOODS_LIST, cutOff);
   await list.getByText('正在加载更多……').waitFor();
 }
 
@@ -87,7 +77,7 @@ describe('the browser build while the service is away', () => {
 
   it('asks again for a page that failed to come, when the service is back or at the end', async () => {
     const page = await openPhonePage(browser, service.baseUrl);
-    const pages = goodsPages(page);
+    const asks = watchGoodsPages(page);
     await logInAsOperator(page);
     await page.getByText('库存状况', { exact: true }).click();
     const list = page.getByTestId('goods-list-1');
@@ -114,8 +104,29 @@ describe('the browser build while the service is away', () => {
     await page.mouse.wheel(0, -10);
     await page.mouse.wheel(0, 100_000);
     await list.getByText('商品编号:XH000040').waitFor();
-    assert.equal(await rowsIn(list).count(), 40);
-    assert.deepEqual(pages, [1, 2, 2, 3, 1, 3, 4, 4]);
+    await asks.settled();
+
+    // The scroll may carry on to later pages; each page is asked once its previous one came,
+    // again only after it failed, and each cut-off page came in the end.
+    assertPagesFollow(asks.all, 1);
+    assertPagesFollow(asks.all, 2);
+    const first = asks.all.filter((ask) => ask.whId === 1);
+    for (const cut of [2, 3, 4]) {
+      assert.ok(
+        first.some((ask) => ask.pageIndex === cut && ask.outcome === 'failed'),
+        `page ${cut} cut off`,
+      );
+    }
+    const came = first.filter((ask) => ask.outcome === 'answered').length;
+    assert.ok(came >= 4, `${came} pages came`);
+    // The rows are those pages' goods, in order, each once.
+    await list.getByText(`商品编号:XH${String(came * 10).padStart(6, '0')}`).waitFor();
+    const numbers = await goodsNumbersIn(list);
+    const last = came * 10;
+    assert.deepEqual(
+      numbers,
+      Array.from({ length: numbers.length }, (_, at) => last - numbers.length + 1 + at),
+    );
     await page.context().close();
   });
 
