@@ -139,7 +139,7 @@ describe('numbered migrations on SQLite', () => {
     try {
       expect(schemaVersion(upgraded)).toBe(sqliteMigrations.length);
       expect(tablesOf(upgraded)).toEqual(
-        [...tables, 'role_warehouses', 'schema_migrations'].sort(),
+        [...tables, 'goods_pictures', 'role_warehouses', 'schema_migrations'].sort(),
       );
       // Every row kept; a figure such as 0.30000000000000004 is now the 0.3 it stood for.
       const rounded = Object.fromEntries(
