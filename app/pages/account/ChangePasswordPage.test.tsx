@@ -53,6 +53,8 @@ describe('ChangePasswordPage rules', () => {
     ],
     ['a 3-character repeat whatever the new password', chars(12), chars(3), '密码长度最短为六位。'],
     ['a repeat that differs', 'abcdefgh', 'abcdefgx', '两次密码不同，请确认.'],
+    ['six spaces', ' '.repeat(6), ' '.repeat(6), '密码为6-20位字母、数字组成'],
+    ['six zero-width spaces', '\u200b'.repeat(6), '\u200b'.repeat(6), '密码为6-20位字母、数字组成'],
   ])('refuses %s and sends nothing', async (_case, fresh, repeat, message) => {
     await openPage();
     fill('old-pass', fresh, repeat);

@@ -10,6 +10,7 @@ import {
 
 import { Image } from '../../widgets/Image';
 import { colors } from '../../widgets/theme';
+import { PASSWORD_NOTICE } from './passwordRules';
 
 /** The white group that the input rows of the account forms are stacked in. */
 export function InputGroup({ children }: { children: ReactNode }) {
@@ -47,7 +48,7 @@ export function InputRow({ icon, trailing, ...field }: RowProps) {
 
 /** The left-aligned warning line under the password forms. */
 export function PasswordNotice() {
-  return <Text style={styles.notice}>密码为6-20位字母、数字组成</Text>;
+  return <Text style={styles.notice}>{PASSWORD_NOTICE}</Text>;
 }
 
 const styles = StyleSheet.create({

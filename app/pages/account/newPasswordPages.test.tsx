@@ -60,6 +60,8 @@ describe.each(pages)('$page password rules', ({ component, button, kind, tooLong
     ['21 characters', chars(21), chars(21), tooLong],
     ['a repeat differing in one character', 'abcdefgh', 'abcdefgx', '两次密码不同，请确认.'],
     ['a 5-character password with a long repeat', chars(5), chars(8), '密码长度最短为六位。'],
+    ['six spaces', ' '.repeat(6), ' '.repeat(6), '密码为6-20位字母、数字组成'],
+    ['six zero-width spaces', '\u200b'.repeat(6), '\u200b'.repeat(6), '密码为6-20位字母、数字组成'],
   ])('refuse %s and send nothing', async (_case, password, repeat, message) => {
     await openPage(component, refused('x'));
     submit(button, password, repeat);

@@ -21,6 +21,21 @@ describe('passwordRuleError', () => {
     // Counted as characters, not UTF-16 units: six emoji are six characters.
     ['six characters outside the BMP', '😀😀😀😀😀😀', '😀😀😀😀😀😀', undefined],
     ['21 characters outside the BMP', '😀'.repeat(21), '😀'.repeat(21), '密码长度最长二十位'],
+    // What shows stays accepted; the length and repeat rules speak before blanks are looked at.
+    ['letters and digits', 'abc123XYZ', 'abc123XYZ', undefined],
+    ['punctuation', '!@#$%^&*()-_=+[]{}', '!@#$%^&*()-_=+[]{}', undefined],
+    ['more punctuation', ';:\'",.<>/?\\|`~', ';:\'",.<>/?\\|`~', undefined],
+    ['a letter with a combining accent', 'cafe\u0301123', 'cafe\u0301123', undefined],
+    ['Thai with its marks', 'สวัสดีครับ', 'สวัสดีครับ', undefined],
+    [
+      'an emoji with its presentation selector',
+      'abcde\u2764\ufe0f',
+      'abcde\u2764\ufe0f',
+      undefined,
+    ],
+    ['five spaces', ' '.repeat(5), ' '.repeat(5), '密码长度最短为六位。'],
+    ['21 spaces', ' '.repeat(21), ' '.repeat(21), '密码长度最长二十位'],
+    ['six spaces with a longer repeat', ' '.repeat(6), ' '.repeat(7), '两次密码不同，请确认.'],
   ])('%s', (_case, measured, other, expected) => {
     expect(passwordRuleError(measured, other, registerPasswordMessages)).toBe(expected);
   });
@@ -33,5 +48,29 @@ describe('passwordRuleError', () => {
     expect(passwordRuleError(chars(5), chars(5), messages)).toBe('密码长度最短为六位。');
     expect(passwordRuleError(chars(21), chars(21), messages)).toBe(tooLong);
     expect(passwordRuleError(chars(8), chars(7), messages)).toBe('两次密码不同，请确认.');
+  });
+});
+
+describe('passwordRuleError on what a password shows', () => {
+  const notice = '密码为6-20位字母、数字组成';
+  const check = (password: string) =>
+    passwordRuleError(password, password, registerPasswordMessages);
+
+  it.each([
+    ['six spaces', ' '.repeat(6)],
+    ['six zero-width spaces', '\u200b'.repeat(6)],
+    ['a space between letters', 'abc def'],
+    ['a trailing space', 'abcdef '],
+    ['a tab', 'abc\tdef'],
+    ['an ideographic space', 'abc\u3000def'],
+    ['a no-break space', 'abc\u00a0def'],
+    ['a zero-width joiner', 'abc\u200ddef'],
+    ['a byte-order mark', '\ufeffabcdef'],
+    ['a direction mark', 'abc\u200fdef'],
+    ['a Hangul filler', 'abc\u3164def'],
+    ['a blank Braille cell', 'abc\u2800def'],
+    ['a combining mark on nothing', '\u0301abcdef'],
+  ])('refuses %s with the notice', (_case, password) => {
+    expect(check(password)).toBe(notice);
   });
 });
