@@ -35,7 +35,7 @@ import { clientOrigins, foreignPageCookies, fromForeignPage, ownOrigins } from '
 import { Messages, toWire } from './http/reply';
 import { operationsByPath } from './http/routes';
 import { pictureOrigin, registerSecurityHeaders } from './http/securityHeaders';
-import { goodsPicturePng } from './lib/goodsPicture';
+import { GoodsPictures } from './lib/goodsPicture';
 import { HASHED_FILE } from './lib/webBuild';
 import { sqliteMigrations } from './db/migrations/sqlite';
 import { postgresMigrations } from './db/migrations/postgres';
@@ -143,6 +143,7 @@ function settingsOf(options: ServerOptions): Settings {
     hashConcurrency: options.hashConcurrency,
     trustProxy: options.trustProxy,
     requestTimeoutMs: options.requestTimeoutMs,
+    picturesPerSecond: options.picturesPerSecond,
   });
   checkSettings(complete);
   return complete;
@@ -367,16 +368,20 @@ export async function buildService(options: ServerOptions): Promise<Service> {
     });
   }
 
+  const pictures = new GoodsPictures(db, env.now, settings.picturesPerSecond);
   app.get<{ Params: { file: string } }>('/img/goods/:file', async (request, reply) => {
     const match = /^(\d{1,7})\.png$/.exec(request.params.file);
-    if (!match) return reply.code(404).send({ code: 0, msg: '图片不存在' });
+    const png = match ? await pictures.png(Number(match[1])) : 'unknown';
+    if (png === 'unknown') return reply.code(404).send({ code: 0, msg: '图片不存在' });
+    if (png === 'busy')
+      return reply.code(503).header('retry-after', '1').send({ code: 0, msg: Messages.internal });
     return (
       reply
         .type('image/png')
         .header('cache-control', 'public, max-age=86400')
         // Shown by clients served from other origins too (a dev server, `localhost` for 127.0.0.1).
         .header('cross-origin-resource-policy', 'cross-origin')
-        .send(goodsPicturePng(Number(match[1])))
+        .send(png)
     );
   });
 

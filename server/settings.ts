@@ -50,6 +50,8 @@ export type Settings = {
    * and its connection closed, so that clients dripping bytes cannot hold connections open.
    */
   requestTimeoutMs: number;
+  /** Goods pictures each process draws within a second at most; more are answered 503 till the next. */
+  picturesPerSecond: number;
 };
 
 const SECOND = 1000;
@@ -80,6 +82,7 @@ export const DEFAULT_SETTINGS: Settings = {
   hashConcurrency: 2,
   trustProxy: false,
   requestTimeoutMs: 30 * SECOND,
+  picturesPerSecond: 20,
 };
 
 export type SettingsInput = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
@@ -208,6 +211,11 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Settings {
         'LEDROVA_REQUEST_TIMEOUT_SECONDS',
         DEFAULT_SETTINGS.requestTimeoutMs / SECOND,
       ) * SECOND,
+    picturesPerSecond: positiveInteger(
+      env,
+      'LEDROVA_PICTURES_PER_SECOND',
+      DEFAULT_SETTINGS.picturesPerSecond,
+    ),
   });
   checkSettings(settings);
   return settings;

@@ -1,5 +1,7 @@
 import { Resvg } from '@resvg/resvg-js';
 
+import type { Db } from '../db/database';
+
 const PALETTE = [
   '#56b7ff',
   '#ff8a65',
@@ -27,16 +29,72 @@ export function goodsPictureSvg(picture: number): string {
 </svg>`;
 }
 
-const cache = new Map<number, Buffer>();
-const CACHE_LIMIT = 256;
+/** Draws one picture: about half a millisecond of the request thread. */
+export function drawGoodsPicture(picture: number): Buffer {
+  return new Resvg(goodsPictureSvg(picture), { font: { loadSystemFonts: false } }).render().asPng();
+}
 
-export function goodsPicturePng(picture: number): Buffer {
-  const cached = cache.get(picture);
-  if (cached) return cached;
-  const png = new Resvg(goodsPictureSvg(picture), { font: { loadSystemFonts: false } })
-    .render()
-    .asPng();
-  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as number);
-  cache.set(picture, png);
-  return png;
+export type PictureAnswer = Buffer | 'unknown' | 'busy';
+
+/**
+ * The goods pictures a service hands out: a number that no goods item has is unknown, found by
+ * one index probe; a goods item's picture is drawn the first time it is asked for and kept in
+ * the database, so every process of the service draws each at most once, and later requests
+ * only read it. At most `drawsPerSecond` drawings start in a second of this process; past that
+ * a picture not yet drawn is busy, to be asked for again.
+ */
+export class GoodsPictures {
+  private second = -1;
+  private drawnThisSecond = 0;
+  /** Pictures being drawn and stored: a request for the same one waits for that drawing. */
+  private readonly drawing = new Map<number, Promise<Buffer>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly drawsPerSecond: number,
+  ) {}
+
+  async png(picture: number): Promise<PictureAnswer> {
+    const row = await this.db.get<{ png: Buffer | null }>(
+      `SELECT p.png FROM goods g LEFT JOIN goods_pictures p ON p.picture = g.picture
+        WHERE g.picture = ? LIMIT 1`,
+      [picture],
+    );
+    if (!row) return 'unknown';
+    if (row.png) return row.png;
+    const pending = this.drawing.get(picture);
+    if (pending) return pending;
+    if (!this.mayDraw()) return 'busy';
+    const png = drawGoodsPicture(picture);
+    const stored = this.db
+      .write(
+        () =>
+          this.db.run(
+            'INSERT INTO goods_pictures (picture, png) VALUES (?, ?) ON CONFLICT (picture) DO NOTHING',
+            [picture, png],
+          ),
+        // A picture lost in a power cut is only drawn again.
+        { durable: false },
+      )
+      // Not kept (the database refused the write): served all the same, drawn again next time.
+      .then(
+        () => png,
+        () => png,
+      )
+      .finally(() => this.drawing.delete(picture));
+    this.drawing.set(picture, stored);
+    return stored;
+  }
+
+  private mayDraw(): boolean {
+    const second = Math.floor(this.now() / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.drawnThisSecond = 0;
+    }
+    if (this.drawnThisSecond >= this.drawsPerSecond) return false;
+    this.drawnThisSecond += 1;
+    return true;
+  }
 }
