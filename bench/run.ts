@@ -4,8 +4,9 @@
  * figures side by side; a PostgreSQL cluster of the run's own is started for them and stopped at
  * the end, however the run ends.
  *
- *   npm run bench [-- --only service,workers,startup,list] [--engines sqlite,postgres] [--duration 3]
- *                 [--goods 10000,100000] [--pairs 9] [--no-android] [--pages=100]
+ *   npm run bench [-- --only service,workers,startup,list,flood] [--engines sqlite,postgres]
+ *                 [--duration 3] [--goods 10000,100000] [--pairs 9] [--no-android] [--pages=100]
+ *                 [--flood-seconds 15] [--idle 20000]
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { parseArgs } from 'node:util';
 import { onInterrupt } from './cleanup';
 import { enginesOption, withEngines, type Engine, type Engines } from './engines';
 import { formatSection, misses, type Column, type Figure, type Section } from './figures';
+import { floodOptions, floodSection } from './flood';
 import { serviceOptions, serviceSection } from './service';
 import { workersOptions, workersSection } from './workers';
 
@@ -100,6 +102,11 @@ const benches: Bench[] = [
     run: (argv, on) => workersSection(workersOptions(argv), on),
   },
   { name: 'list', engines: true, run: listSection },
+  {
+    name: 'flood',
+    engines: true,
+    run: (argv, on) => floodSection(floodOptions(argv), on),
+  },
 ];
 // The start-up benchmark, once it is there.
 const startupFile = join(__dirname, 'startup.ts');

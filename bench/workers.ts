@@ -25,10 +25,17 @@ const WORKERS = 4;
 
 export type WorkersOptions = { duration: number };
 type Measured = { rps: number; p99: number };
-type Running = { base: string; child: ChildProcess; exited: Promise<void> };
+export type Running = { base: string; child: ChildProcess; exited: Promise<void> };
 
-/** server/start.ts with `workers` processes on a prepared database, on a free port. */
-function startService(target: Target, workers: number): Promise<Running> {
+/**
+ * server/start.ts with `workers` processes on a prepared database, on a free port; `settings`
+ * are added to its environment, and an undefined one removed from it.
+ */
+export function startService(
+  target: Target,
+  workers: number,
+  settings: Record<string, string | undefined> = {},
+): Promise<Running> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
@@ -41,6 +48,9 @@ function startService(target: Target, workers: number): Promise<Running> {
   };
   if (target.databaseUrl) env.LEDROVA_DATABASE_URL = target.databaseUrl;
   else delete env.LEDROVA_DATABASE_URL;
+  for (const [name, value] of Object.entries(settings))
+    if (value === undefined) delete env[name];
+    else env[name] = value;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     cwd: root,
     env,
@@ -67,7 +77,7 @@ function startService(target: Target, workers: number): Promise<Running> {
   });
 }
 
-async function stopService(service: Running): Promise<void> {
+export async function stopService(service: Running): Promise<void> {
   service.child.kill('SIGTERM');
   await Promise.race([service.exited, new Promise((done) => setTimeout(done, 10_000))]);
   if (service.child.exitCode === null) service.child.kill('SIGKILL');
