@@ -1,4 +1,5 @@
 import { ApiPaths } from '../../app/net/apiPaths';
+import { hashPasswordSync } from '../lib/secrets';
 import { ADMIN, startTestService, type TestService } from '../testing/harness';
 
 jest.setTimeout(30_000);
@@ -14,6 +15,18 @@ afterAll(() => service.close());
 
 const quartile = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 4)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** What one password hash costs on this machine as loaded now, run on this thread. */
+function oneHashMs(): number {
+  const times = Array.from({ length: 5 }, () => {
+    const started = performance.now();
+    hashPasswordSync('a-password');
+    return performance.now() - started;
+  });
+  return median(times);
+}
 
 async function timedLogin(username: string): Promise<number> {
   const started = performance.now();
@@ -38,8 +51,9 @@ it('answers an unknown phone as slowly as a known one', async () => {
   expect(Math.abs(quartile(known) - quartile(unknown))).toBeLessThan(8);
 });
 
-it('answers goods requests within 50 ms while four clients keep failing logins', async () => {
+it('answers goods requests without waiting for the password checks of failing logins', async () => {
   const { token, compId } = await service.login(ADMIN);
+  const hashMs = oneHashMs();
   const goodsPage = { whId: 1, key: '', itemClassIdAll: [], pageIndex: 1, pageSize: 10, compId };
   let running = true;
   let failedLogins = 0;
@@ -67,5 +81,8 @@ it('answers goods requests within 50 ms while four clients keep failing logins',
   const sorted = [...latencies].sort((a, b) => a - b);
   const p99 = sorted[Math.ceil(sorted.length * 0.99) - 1];
   expect(failedLogins).toBeGreaterThan(20);
-  expect(p99).toBeLessThan(50);
+  // Were a check to hold the service's thread, most goods replies would wait behind one or more
+  // of the four logins' hashes; measured against a hash here, so a busy machine slows both alike.
+  expect(median(latencies)).toBeLessThan(hashMs / 2);
+  expect(p99).toBeLessThan(2 * hashMs);
 });
