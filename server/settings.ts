@@ -26,6 +26,10 @@ export type Limits = {
   /** SMS sends per phone, and send requests per client address, within a day. */
   smsPerPhonePerDay: number;
   smsPerAddressPerDay: number;
+  /** SMS sends per phone asked for from one client address within a day: that address's share. */
+  smsPerPhonePerAddressPerDay: number;
+  /** SMS sends of the whole service within an hour (the gateway's bill). */
+  smsPerHour: number;
   /** Wrong guesses of one SMS code per client address, and from everyone together. */
   smsCodeTriesPerAddress: number;
   smsCodeTriesInAll: number;
@@ -63,8 +67,10 @@ export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerAddress: 100,
   loginWindowMs: 15 * MINUTE,
   joinFailuresPerUser: 10,
-  smsPerPhonePerDay: 10,
+  smsPerPhonePerDay: 30,
   smsPerAddressPerDay: 50,
+  smsPerPhonePerAddressPerDay: 10,
+  smsPerHour: 100,
   smsCodeTriesPerAddress: 5,
   smsCodeTriesInAll: 20,
 };
@@ -196,6 +202,12 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Settings {
         'LEDROVA_SMS_PER_ADDRESS_PER_DAY',
         DEFAULT_LIMITS.smsPerAddressPerDay,
       ),
+      smsPerPhonePerAddressPerDay: positiveInteger(
+        env,
+        'LEDROVA_SMS_PER_PHONE_PER_ADDRESS_PER_DAY',
+        DEFAULT_LIMITS.smsPerPhonePerAddressPerDay,
+      ),
+      smsPerHour: positiveInteger(env, 'LEDROVA_SMS_PER_HOUR', DEFAULT_LIMITS.smsPerHour),
     },
     tokenIdleMs:
       positiveInteger(env, 'LEDROVA_TOKEN_IDLE_DAYS', DEFAULT_SETTINGS.tokenIdleMs / DAY) * DAY,

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
-import { digest, maskPhone, newSmsCode, newToken } from '../lib/secrets';
+import { BUSY_ANSWER_DELAY_MS, digest, maskPhone, newSmsCode, newToken } from '../lib/secrets';
 import { publicOperation, type RequestInfo, type ServiceEnv } from '../http/operations';
 import { phoneField, smsTypeField } from '../http/params';
-import { ok, refuse } from '../http/reply';
+import { Messages, ok, refuse } from '../http/reply';
 import { chargeAttempts, forgetAttempts, type AttemptRule } from './attempts';
 
 export const SMS_CODE_LIFETIME_MS = 10 * 60_000;
@@ -45,9 +45,57 @@ function latestCode(env: ServiceEnv, tel: string, type: number): Promise<CodeRow
 
 const codeHash = (tel: string, type: number, code: string) => digest(`${tel}:${type}:${code}`);
 
+const HOUR = 3_600_000;
+const BUDGET_KEY = 'all';
+
+/**
+ * The service's codes within the hour, for every phone together: registration codes, which
+ * anyone may ask for any new number, may use four fifths of it; the rest is kept for codes to
+ * phones that have an account (password resets), which a flood of made-up numbers cannot reach.
+ */
+function hourlyBudget(env: ServiceEnv, type: number): AttemptRule {
+  const whole = env.settings.limits.smsPerHour;
+  return {
+    scope: 'sms-hour',
+    limit: type === SmsType.register ? Math.ceil(whole * 0.8) : whole,
+    windowMs: HOUR,
+    refusal: Messages.internal,
+  };
+}
+
+/** A phone's codes asked for from one address: that address's share of the phone's day. */
+function phoneAddressRule(env: ServiceEnv): AttemptRule {
+  return {
+    ...env.rules.smsPhone,
+    scope: 'sms-phone-address',
+    limit: env.settings.limits.smsPerPhonePerAddressPerDay,
+  };
+}
+
+/** Whether the hour's budget for this kind is spent: read alone, without a lock or a write. */
+async function budgetSpent(env: ServiceEnv, type: number): Promise<boolean> {
+  const budget = hourlyBudget(env, type);
+  const used = await env.db.value<number>(
+    'SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ? AND at > ?',
+    [budget.scope, BUDGET_KEY, env.now() - budget.windowMs],
+  );
+  return used! >= budget.limit;
+}
+
+/**
+ * Answers busy after a pause, as the password hasher does: the pause costs only a timer, and a
+ * client that asks again at once cannot make the refusals a flood of their own.
+ */
+async function refuseBusy(): Promise<never> {
+  await new Promise((resume) => setTimeout(resume, BUSY_ANSWER_DELAY_MS * (0.5 + Math.random())));
+  refuse(Messages.internal);
+}
+
 export const sendMsg = publicOperation(
   { tel: phoneField, type: smsTypeField },
   async ({ params: { tel, type }, env, request }) => {
+    // Past the hour's budget nothing is read of the phone, counted or sent.
+    if (await budgetSpent(env, type)) await refuseBusy();
     // Counted before the account check, so that probing which phones have accounts is limited too.
     await chargeAttempts(env, [{ rule: env.rules.smsAddress, key: request.address }]);
     await checkAccountRule(env, tel, type);
@@ -65,7 +113,12 @@ export const sendMsg = publicOperation(
         const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.created_at)) / 1000);
         refuse(`发送过于频繁，请${wait}秒后再试`);
       }
-      await chargeAttempts(env, [{ rule: env.rules.smsPhone, key: tel }]);
+      // The phone's day in all, this address's share of it, and the service's hour.
+      await chargeAttempts(env, [
+        { rule: env.rules.smsPhone, key: tel },
+        { rule: phoneAddressRule(env), key: `${tel}:${request.address}` },
+        { rule: hourlyBudget(env, type), key: BUDGET_KEY },
+      ]);
       // A new code replaces any earlier one of the same kind.
       await env.db.run(
         'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
