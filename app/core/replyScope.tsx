@@ -30,8 +30,11 @@ function topKey(): string | undefined {
   return stackKeys[stackKeys.length - 1];
 }
 
-/** Whether a page is the one the user has in front of them. */
-export type PagePresence = { shown(): boolean };
+/**
+ * Whether a page is the one the user has in front of them, and whether the stack route that holds
+ * it (the page itself, or the page of its tabs) is on top, whichever of its tabs is focused.
+ */
+export type PagePresence = { shown(): boolean; routeShown(): boolean };
 
 const PresenceContext = createContext<PagePresence | null>(null);
 
@@ -41,6 +44,12 @@ export interface Asked {
   forPage(what: string): boolean;
   /** The login that asked is current, whatever became of the page: enough to finish a task. */
   forLogin(what: string): boolean;
+  /**
+   * The login that asked is current and the stack route holding the page that asked is on top,
+   * whichever of its tabs is in front: for what the user asked of a tab and expects done even
+   * after looking at another tab.
+   */
+  forRoute(what: string): boolean;
 }
 
 function dropped(what: string, why: string): false {
@@ -60,6 +69,11 @@ function asked(page: PagePresence | null): Asked {
     forLogin(what) {
       return sameLogin() || dropped(what, 'the login changed');
     },
+    forRoute(what) {
+      if (!sameLogin()) return dropped(what, 'the login changed');
+      if (page && !page.routeShown()) return dropped(what, 'its page is closed or covered');
+      return true;
+    },
   };
 }
 
@@ -75,7 +89,8 @@ export function useAsk(): () => Asked {
  */
 export function askFromTop(): Asked {
   const key = topKey();
-  return asked(key === undefined ? null : { shown: () => topKey() === key });
+  const onTop = () => topKey() === key;
+  return asked(key === undefined ? null : { shown: onTop, routeShown: onTop });
 }
 
 /** The presence of one route of the stack: shown while it is on top. */
@@ -86,10 +101,10 @@ export function StackPagePresence({
   routeKey: string;
   children: ReactNode;
 }) {
-  const presence = useMemo<PagePresence>(
-    () => ({ shown: () => topKey() === routeKey }),
-    [routeKey],
-  );
+  const presence = useMemo<PagePresence>(() => {
+    const onTop = () => topKey() === routeKey;
+    return { shown: onTop, routeShown: onTop };
+  }, [routeKey]);
   return <PresenceContext.Provider value={presence}>{children}</PresenceContext.Provider>;
 }
 
@@ -103,7 +118,10 @@ export function NestedPagePresence({
 }) {
   const outer = useContext(PresenceContext);
   const presence = useMemo<PagePresence>(
-    () => ({ shown: () => screen.isFocused() && (outer === null || outer.shown()) }),
+    () => ({
+      shown: () => screen.isFocused() && (outer === null || outer.shown()),
+      routeShown: () => outer === null || outer.routeShown(),
+    }),
     [screen, outer],
   );
   return <PresenceContext.Provider value={presence}>{children}</PresenceContext.Provider>;

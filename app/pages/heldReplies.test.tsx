@@ -242,12 +242,8 @@ const switchCompany = {
   trigger() {
     fireEvent.press(screen.getByText('切换公司'));
   },
-  // The tab is covered by another tab of the main page.
-  async cover() {
-    fireEvent.press(screen.getByTestId('tab-首页'));
-    await screen.findByText('库存状况');
-    await settle();
-  },
+  // Covered by a page pushed over the main page: another tab in front does not stop the switch
+  // the user asked for (the mine tab's own tests).
 } as const;
 
 const companies = [

@@ -12,7 +12,9 @@ import {
   parseOutbox,
 } from '../../counting/outbox';
 import { LocalStore } from '../../core/LocalStore';
-import { ok, refused } from '../../testing/renderApp';
+import type { FakeAnswer } from '../../net/fakeFetch';
+import { holdService } from '../../testing/heldReply';
+import { ok, refused, renderApp } from '../../testing/renderApp';
 import {
   administrator,
   holdRequests,
@@ -150,6 +152,47 @@ describe('MineTabPage', () => {
     expect(await screen.findAllByText('员工管理')).toBeTruthy();
     await act(async () => {});
     expect(service.sentTo('EMPOLYEE_LIST')).toHaveLength(1);
+  });
+});
+
+describe('MineTabPage switching company while the user looks elsewhere', () => {
+  const companies = [company(7, '星河商贸有限公司'), company(8, '星河电子科技有限公司')];
+
+  /** Asks for the switch, leaves the tab as `leave` says, then lets the list arrive. */
+  async function switchAndLeave(leave: () => Promise<void>, answer: FakeAnswer) {
+    const held = holdService({ FIND_SALES_VALUME: ok({}) }, 'USER_COM_LIST');
+    service = held.service;
+    await renderApp({ ...administrator });
+    fireEvent.press(await screen.findByTestId('tab-我的'));
+    fireEvent.press(await screen.findByText('切换公司'));
+    await waitFor(() => expect(held.service.sentTo('USER_COM_LIST')).toHaveLength(1));
+    await leave();
+    await held.release(answer);
+  }
+  const toHomeTab = async () => {
+    fireEvent.press(screen.getByTestId('tab-首页'));
+    await screen.findByText('库存状况');
+  };
+
+  it('opens the selection page when the list arrives on another tab', async () => {
+    await switchAndLeave(toHomeTab, ok({ returnjsonObject: companies }));
+    expect(await screen.findByText('选择公司')).toBeTruthy();
+    expect(screen.getAllByTestId(/^company-/)).toHaveLength(2);
+    expect(alerts.messages()).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', refused('请先选择公司')],
+    ['an empty list', ok({ returnjsonObject: [] })],
+    ['a reply without data', ok()],
+    ['no reply', { networkError: 'Network request failed' }],
+  ])('says the switch failed after %s on another tab', async (_case, answer: FakeAnswer) => {
+    await switchAndLeave(toHomeTab, answer);
+    await waitFor(() => expect(alerts.messages()).toEqual(['切换公司失败，请重试']));
+    expect(screen.queryByText('选择公司')).toBeNull();
+    // Back on the tab, its buttons are there again.
+    fireEvent.press(screen.getByTestId('tab-我的'));
+    expect(await screen.findByText('切换公司')).toBeTruthy();
   });
 });
 

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import {
   type ImageSourcePropType,
@@ -14,6 +15,7 @@ import type { PageProps, Route } from '../../core/navigation';
 import { useAsk } from '../../core/replyScope';
 import { useAfterTransition } from '../../core/useAfterTransition';
 import { Networks } from '../../net/Networks';
+import { INVALID_TOKEN_MSG } from '../../net/transport';
 import { showAlert } from '../../widgets/alerts';
 import { Image } from '../../widgets/Image';
 import { ListGroup } from '../../widgets/ListGroup';
@@ -26,6 +28,9 @@ import { AdminRoutes } from './adminRoutes';
 import { alertRefusal, LOAD_FAILED, NETWORK_FAILED } from './replyText';
 import { TextButtonRow } from './TextButtonRow';
 import { useLogOut } from './useLogOut';
+
+/** Said when a switch asked for on this tab ends without a company list while another tab is in front. */
+export const SWITCH_FAILED = '切换公司失败，请重试';
 
 type MenuEntry = { title: string; icon: ImageSourcePropType; open: () => Route };
 
@@ -46,6 +51,8 @@ export function MineTabPage({ navigator }: PageProps) {
   const [userComName, setUserComName] = useState('');
   const [loading, setLoading] = useState(false);
   const ask = useAsk();
+  // The tab's own screen, to tell whether the user still has this tab in front.
+  const tab = useNavigation();
   const askLogOut = useLogOut(navigator);
 
   useAfterTransition(async () => {
@@ -57,6 +64,9 @@ export function MineTabPage({ navigator }: PageProps) {
     setUserComName(company === false ? '' : company);
   });
 
+  // The user may look at another tab while the list is on its way: the switch they asked for is
+  // still made, or said not made, whichever tab is in front. Once the main page has closed or
+  // another page covers it, the user has moved on: nothing is done over that page.
   async function switchCompany() {
     setLoading(true);
     const asked = ask();
@@ -64,14 +74,17 @@ export function MineTabPage({ navigator }: PageProps) {
       const reply = await Networks.getComList();
       const list = reply.data?.returnjsonObject ?? [];
       setLoading(false);
-      if (!asked.forPage('getComList')) return;
+      if (!asked.forRoute('getComList')) return;
       if (list.length > 0) navigator.resetTo(Routes.selectCom(list, 'ComSelect'));
+      else if (reply.code === 0 && reply.msg === INVALID_TOKEN_MSG)
+        return; // told by the transport
+      else if (!tab.isFocused()) showAlert(SWITCH_FAILED);
       else if (reply.code === 0) alertRefusal(reply);
       else if (reply.data === null || reply.data === undefined) showAlert(LOAD_FAILED);
       else showAlert('没有可切换的公司');
     } catch {
       setLoading(false);
-      if (asked.forPage('getComList')) showAlert(NETWORK_FAILED);
+      if (asked.forRoute('getComList')) showAlert(tab.isFocused() ? NETWORK_FAILED : SWITCH_FAILED);
     }
   }
 
