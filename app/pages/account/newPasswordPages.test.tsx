@@ -153,7 +153,7 @@ describe.each([
     expect(service.sentTo('SUB_PSW')).toHaveLength(1);
   });
 
-  it('stays when the login is refused, and tries the login before sending again', async () => {
+  it('stays when the login is refused, and checks the reply lost on the next try by a login too', async () => {
     await openLosing(() => refused('密码错误'));
     submit(button, 'abcdefg');
     await waitFor(() => expect(service.sentTo('LOGIN')).toHaveLength(1));
