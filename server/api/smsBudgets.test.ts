@@ -123,9 +123,9 @@ describe('SMS settings from the environment', () => {
     ['LEDROVA_SMS_PER_PHONE_PER_ADDRESS_PER_DAY', 'smsPerPhonePerAddressPerDay', 10],
     ['LEDROVA_SMS_PER_HOUR', 'smsPerHour', 100],
   ] as const)('reads %s, by default %s', (name, field, fallback) => {
-    expect(settingsFromEnvironment({}).limits[field]).toBe(fallback);
-    expect(settingsFromEnvironment({ [name]: '7' }).limits[field]).toBe(7);
+    expect(settingsFromEnvironment({ NODE_ENV: 'test' }).limits[field]).toBe(fallback);
+    expect(settingsFromEnvironment({ NODE_ENV: 'test', [name]: '7' }).limits[field]).toBe(7);
     for (const wrong of ['0', '-3', '2.5', 'many'])
-      expect(() => settingsFromEnvironment({ [name]: wrong })).toThrow(name);
+      expect(() => settingsFromEnvironment({ NODE_ENV: 'test', [name]: wrong })).toThrow(name);
   });
 });
