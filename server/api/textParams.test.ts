@@ -72,3 +72,36 @@ it('takes characters beyond the first plane, whose surrogates come in pairs', as
     expect.arrayContaining([expect.objectContaining({ shopName: '花店🌸' })]),
   );
 });
+
+describe('keys named like what every object inherits', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'names the field %s as it was sent',
+    async (key) => {
+      const params = `{"tel": "13700000001", "type": 1, "${key}": "a\\u0000b"}`;
+      const reply = await service.call(ApiPaths.SEND_MSG, params);
+      expect(reply).toMatchObject({ code: 0, msg: `${key}含有无效字符` });
+    },
+  );
+});
+
+describe('deeply nested parameters', () => {
+  const lists = (depth: number) => `{"skus": ${'['.repeat(depth)}${']'.repeat(depth)}}`;
+  const objects = (depth: number) => `{"skus": ${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`;
+  it.each([
+    ['lists', 20_000, lists],
+    ['objects', 8_000, objects],
+    ['lists just past the limit', 32, lists],
+  ])('refuses %s nested %i deep as bad input, logging nothing', async (_case, depth, params) => {
+    const before = service.logs.length;
+    const reply = await service.call(ApiPaths.UPDATE_STOCK, params(depth), admin.token);
+    expect(reply).toEqual({ code: 0, msg: '参数格式错误，嵌套层级过深' });
+    expect(service.logs.slice(before).join('\n')).not.toMatch(/failed|RangeError|call stack/i);
+  });
+
+  it('walks nesting up to the limit, naming the field of a bad text inside', async () => {
+    const depth = 30;
+    const inner = `${'['.repeat(depth)}"x\\u0000"${']'.repeat(depth)}`;
+    const reply = await service.call(ApiPaths.UPDATE_STOCK, `{"skus": ${inner}}`, admin.token);
+    expect(reply).toEqual({ code: 0, msg: '规格列表含有无效字符' });
+  });
+});

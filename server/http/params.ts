@@ -23,22 +23,36 @@ export const smsTypeField = z
  */
 const UNSTORABLE = /\u0000|\p{Cs}/u;
 
+/** Nesting deeper than any operation's parameters; deeper input is refused before it is walked. */
+export const MAX_PARAMS_DEPTH = 32;
+export const PARAMS_TOO_DEEP = '参数格式错误，嵌套层级过深';
+
 /**
  * The one check of text for every operation, on the decoded `params` before anything reads
  * them: the first string (at any depth) holding an unstorable character is refused, naming its
- * field, so that both engines answer it alike and no query ever carries one.
+ * field, so that both engines answer it alike and no query ever carries one. Walked with a stack
+ * of its own, in the order of the text, so no input can exhaust the call stack; nesting deeper
+ * than `MAX_PARAMS_DEPTH` is refused as bad input.
  */
 export function refuseUnstorableText(params: Record<string, unknown>): void {
-  const visit = (value: unknown, field: string): void => {
+  const pending: { value: unknown; field: string; depth: number }[] = [
+    { value: params, field: '参数', depth: 0 },
+  ];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const { value, field, depth } = next;
     if (typeof value === 'string') {
-      if (UNSTORABLE.test(value)) refuse(`${FIELD_NAMES[field] ?? field}含有无效字符`);
-    } else if (Array.isArray(value)) {
-      for (const item of value) visit(item, field);
-    } else if (value !== null && typeof value === 'object') {
-      for (const [key, item] of Object.entries(value)) visit(item, key);
+      if (UNSTORABLE.test(value)) refuse(`${fieldName(field)}含有无效字符`);
+      continue;
     }
-  };
-  visit(params, '参数');
+    if (value === null || typeof value !== 'object') continue;
+    if (depth >= MAX_PARAMS_DEPTH) refuse(PARAMS_TOO_DEEP);
+    const children: [string, unknown][] = Array.isArray(value)
+      ? value.map((item: unknown) => [field, item])
+      : Object.entries(value);
+    // Last pushed, first walked: the first child is taken next.
+    for (let at = children.length - 1; at >= 0; at--)
+      pending.push({ value: children[at][1], field: children[at][0], depth: depth + 1 });
+  }
 }
 
 export function text(max: number) {
@@ -79,10 +93,15 @@ const FIELD_NAMES: Record<string, string> = {
   firstShop: '首个店铺',
 };
 
+/** A field's name for the user: its own entry of the table, never something inherited. */
+function fieldName(key: string): string {
+  return Object.hasOwn(FIELD_NAMES, key) ? FIELD_NAMES[key] : key;
+}
+
 function valueAt(root: unknown, path: readonly PropertyKey[]): unknown {
   let value: unknown = root;
   for (const key of path) {
-    if (value === null || typeof value !== 'object') return undefined;
+    if (value === null || typeof value !== 'object' || !Object.hasOwn(value, key)) return undefined;
     value = (value as Record<PropertyKey, unknown>)[key];
   }
   return value;
@@ -91,7 +110,7 @@ function valueAt(root: unknown, path: readonly PropertyKey[]): unknown {
 /** Turns the first validation problem into a message a user can act on. */
 export function describeIssue(issue: z.core.$ZodIssue, input: unknown): string {
   const named = [...issue.path].reverse().find((key) => typeof key === 'string');
-  const field = typeof named === 'string' ? (FIELD_NAMES[named] ?? named) : '参数';
+  const field = typeof named === 'string' ? fieldName(named) : '参数';
   const value = valueAt(input, issue.path);
   if (value === undefined) return `缺少参数：${field}`;
   switch (issue.code) {
