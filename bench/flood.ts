@@ -12,7 +12,8 @@
  * - idle: 20,000 connections held open from one address, sending nothing; meanwhile `/healthz`
  *   and a login from another address.
  *
- *   npm run bench -- --only flood [--flood-seconds 15] [--idle 20000] [--engines sqlite,postgres]
+ *   npm run bench -- --only flood [--floods login,sms,idle] [--flood-seconds 15] [--idle 20000]
+ *                                 [--idle-seconds 10] [--engines sqlite,postgres]
  *   npx tsx bench/flood.ts [same options]
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -49,7 +50,15 @@ const GIVE_UP_MS = 5_000;
 const IDLE_FROM = '127.0.0.2';
 const PROBE_FROM = '127.0.0.3';
 
-export type FloodOptions = { seconds: number; idle: number; idleSeconds: number };
+const FLOODS = ['login', 'sms', 'idle'] as const;
+type FloodName = (typeof FLOODS)[number];
+
+export type FloodOptions = {
+  floods: FloodName[];
+  seconds: number;
+  idle: number;
+  idleSeconds: number;
+};
 
 type Sample = { ok: boolean; ms: number; msg: string };
 type Flood = { result: Promise<FloodResult>; started: Promise<void> };
@@ -59,12 +68,18 @@ let freshAddresses = 0;
 const freshAddress = () => `2001:db8:9:${(freshAddresses++ % 65_536).toString(16)}::1`;
 const accountPhone = (account: number) => `1370000${String(account).padStart(4, '0')}`;
 
-/** A line of message counts, most first: "验证码已发送 ×120, …". */
-const byMessage = (counts: Record<string, number>) =>
-  Object.entries(counts)
+/** A line of message counts, most first, numbers in them as N: "请N秒后再试 ×120, …". */
+function byMessage(counts: Record<string, number>): string {
+  const merged: Record<string, number> = {};
+  for (const [msg, count] of Object.entries(counts)) {
+    const shape = msg.replace(/\d+/g, 'N');
+    merged[shape] = (merged[shape] ?? 0) + count;
+  }
+  return Object.entries(merged)
     .sort((a, b) => b[1] - a[1])
     .map(([msg, count]) => `${msg} ×${count}`)
     .join(', ');
+}
 
 const countMessages = (samples: Sample[]) =>
   samples.reduce<Record<string, number>>((counts, { msg }) => {
@@ -280,7 +295,13 @@ function fileLimit(): number {
   return said === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(said);
 }
 
-type Idle = { opened: Promise<IdleCounts>; stop(): Promise<IdleCounts> };
+type Idle = {
+  /** Once every connection was tried. */
+  opened: Promise<IdleCounts>;
+  /** What the child said last. */
+  latest(): IdleCounts | undefined;
+  stop(): Promise<IdleCounts>;
+};
 
 function holdIdle(base: string, count: number): Idle {
   const { hostname, port } = new URL(base);
@@ -290,29 +311,33 @@ function holdIdle(base: string, count: number): Idle {
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const forget = onInterrupt(() => void child.kill('SIGKILL'));
-  const lines: IdleCounts[] = [];
+  const exited = new Promise<never>((_, fail) =>
+    child.once('exit', (code) => fail(new Error(`idle client stopped (${code})`))),
+  );
+  exited.catch(() => undefined);
+  let latest: IdleCounts | undefined;
+  const seen = new Map<IdleCounts['event'], (counts: IdleCounts) => void>();
+  const when = (event: IdleCounts['event']) =>
+    Promise.race([new Promise<IdleCounts>((done) => seen.set(event, done)), exited]);
+  const opened = when('opened');
+  const stopped = when('stopped');
+  // Awaited later; a child gone early must not fail the run before.
+  opened.catch(() => undefined);
+  stopped.catch(() => undefined);
   let output = '';
-  const waiting: ((counts: IdleCounts) => void)[] = [];
   child.stdout.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const complete = output.split('\n');
-    output = complete.pop() ?? '';
-    for (const line of complete.filter(Boolean)) {
-      lines.push(JSON.parse(line) as IdleCounts);
-      waiting.shift()?.(lines.at(-1)!);
+    const lines = (output + chunk.toString()).split('\n');
+    output = lines.pop() ?? '';
+    for (const line of lines.filter(Boolean)) {
+      latest = JSON.parse(line) as IdleCounts;
+      seen.get(latest.event)?.(latest);
     }
   });
-  const next = () =>
-    new Promise<IdleCounts>((done, fail) => {
-      waiting.push(done);
-      child.once('exit', (code) => fail(new Error(`idle client stopped (${code})`)));
-    });
-  const opened = next();
   return {
     opened,
+    latest: () => latest,
     async stop() {
       await opened.catch(() => undefined);
-      const stopped = next();
       child.kill('SIGTERM');
       try {
         return await stopped;
@@ -378,9 +403,11 @@ async function idleFlood(target: Target, options: FloodOptions): Promise<Figure[
     const form = new URLSearchParams({
       params: JSON.stringify({ username: OPERATOR, password: PASSWORD }),
     }).toString();
+    const held: number[] = [];
     const until = performance.now() + options.idleSeconds * 1000;
     while (performance.now() < until) {
       const next = performance.now() + 1000;
+      held.push(idle.reduce((total, one) => total + (one.latest()?.open ?? 0), 0));
       health.push(
         await sample(async () => {
           const { status, body } = await probe(base, '/healthz');
@@ -418,12 +445,13 @@ async function idleFlood(target: Target, options: FloodOptions): Promise<Figure[
       probeFigure('idle connections: slowest /healthz from another address, ms', health),
       probeFigure('idle connections: slowest login from another address, ms', logins),
       {
-        name: 'idle connections: open when the probes began (information)',
-        value: sum(opened, 'open'),
+        name: 'idle connections: fewest open during the probes (information)',
+        value: Math.min(...held),
         detail:
-          `${options.idle} tried from ${IDLE_FROM} by ${children} process(es): ` +
-          `${sum(opened, 'failed')} not opened, ${sum(opened, 'closed')} closed by the service; ` +
-          `${sum(stopped, 'open')} still open at the end`,
+          `${options.idle} held from ${IDLE_FROM} by ${children} process(es), each closed one ` +
+          `opened again: ${sum(opened, 'open')} open once all were tried, ` +
+          `${Math.max(...held)} at most during the probes, ${sum(stopped, 'open')} at the end; ` +
+          `${sum(stopped, 'closed')} closed by the service, ${sum(stopped, 'failed')} not opened`,
       },
     ];
   } finally {
@@ -462,14 +490,21 @@ async function floodDatabase(engine: Engine, dir: string): Promise<Target> {
 }
 
 async function engineColumn(dir: string, engine: Engine, options: FloodOptions): Promise<Column> {
-  process.stderr.write(`flood on ${engine.name}: login`);
+  let since = Date.now();
+  const took = () => {
+    const seconds = Math.round((Date.now() - since) / 1000);
+    since = Date.now();
+    return `${seconds} s`;
+  };
+  const floods = { login: loginFlood, sms: smsFlood, idle: idleFlood };
+  process.stderr.write(`flood on ${engine.name}: seeding`);
   const target = await floodDatabase(engine, dir);
-  const figures = await loginFlood(target, options);
-  process.stderr.write(', sms');
-  figures.push(...(await smsFlood(target, options)));
-  process.stderr.write(', idle');
-  figures.push(...(await idleFlood(target, options)));
-  process.stderr.write('\n');
+  const figures: Figure[] = [];
+  for (const name of options.floods) {
+    process.stderr.write(` (${took()}), ${name}`);
+    figures.push(...(await floods[name](target, options)));
+  }
+  process.stderr.write(` (${took()})\n`);
   return { title: engine.name, figures };
 }
 
@@ -512,13 +547,18 @@ export function floodOptions(argv: string[]): FloodOptions {
   const { values } = parseArgs({
     args: argv,
     options: {
+      floods: { type: 'string', default: FLOODS.join(',') },
       'flood-seconds': { type: 'string', default: '15' },
       idle: { type: 'string', default: '20000' },
       'idle-seconds': { type: 'string', default: '10' },
     },
     strict: false,
   });
+  const floods = String(values.floods).split(',');
+  const unknown = floods.filter((name) => !FLOODS.some((known) => known === name));
+  if (unknown.length > 0) throw new Error(`--floods: unknown ${unknown.join(', ')}`);
   return {
+    floods: FLOODS.filter((name) => floods.includes(name)),
     seconds: Number(values['flood-seconds']),
     idle: Number(values.idle),
     idleSeconds: Number(values['idle-seconds']),
