@@ -6,7 +6,7 @@
  *   tsx tools/test-busy.ts [--max-minutes 45] [--threads N]
  *
  * The spinning threads live in this process, so they end with it however it ends; each also
- * stops by itself after --max-minutes.
+ * stops by itself after --max-minutes, when a part still running is stopped and fails.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -88,6 +88,11 @@ async function main(): Promise<number> {
   };
   process.on('SIGINT', interrupt);
   process.on('SIGTERM', interrupt);
+  let timedOut = false;
+  const limit = setTimeout(() => {
+    timedOut = true;
+    interrupt('SIGTERM');
+  }, maxMs);
   say(`${threads} spinning threads, for at most ${values['max-minutes']} min`);
 
   const parts: [string, string, string[]][] = [
@@ -103,15 +108,16 @@ async function main(): Promise<number> {
       const t0 = Date.now();
       const ok = await run(command, args);
       results.push({ name, ok, ms: Date.now() - t0 });
-      if (Date.now() > burner.until) say('the load ran out before this part ended');
     }
   } finally {
+    clearTimeout(limit);
     await burner.stop();
     rmSync(cache, { recursive: true, force: true });
   }
 
   for (const { name, ok, ms } of results) say(`${ok ? 'pass' : 'FAIL'}  ${name}  ${minutes(ms)}`);
-  say(`total ${minutes(Date.now() - started)}${interrupted ? ' (interrupted)' : ''}`);
+  const cut = timedOut ? ` (stopped after ${values['max-minutes']} min)` : ' (interrupted)';
+  say(`total ${minutes(Date.now() - started)}${interrupted ? cut : ''}`);
   return !interrupted && results.length === parts.length && results.every((r) => r.ok) ? 0 : 1;
 }
 
