@@ -94,13 +94,18 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return ['localhost', '127.0.0.1', '::1'].includes(name.toLowerCase());
 }
 
-export function readCookies(header: string | undefined): Record<string, string> {
-  const cookies: Record<string, string> = {};
+/**
+ * Every value of each cookie, in the order sent: a browser sends all the cookies of a name whose
+ * path and domain match (a page of another port of this host may have set one with a longer
+ * path, which comes first), so no single one of them is the service's.
+ */
+export function readCookies(header: string | undefined): Record<string, string[]> {
+  const cookies: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
   for (const part of (header ?? '').split(';')) {
     const at = part.indexOf('=');
     if (at <= 0) continue;
     const name = part.slice(0, at).trim();
-    if (!(name in cookies)) cookies[name] = part.slice(at + 1).trim();
+    (cookies[name] ??= []).push(part.slice(at + 1).trim());
   }
   return cookies;
 }

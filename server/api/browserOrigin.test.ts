@@ -108,7 +108,8 @@ const atAddress = (host: string, port: string, headers: Record<string, string>) 
 describe('the SMS session cookie is used only by pages of the service', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService({ limits: { smsPerAddressPerDay: 1000 } });
+    // Many codes from one address within the hour, as no client sends them.
+    service = await startTestService({ limits: { smsPerAddressPerDay: 1000, smsPerHour: 1000 } });
   });
   afterAll(() => service.close());
 

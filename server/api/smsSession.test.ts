@@ -130,3 +130,47 @@ describe('setting a password after an SMS code', () => {
     expect(wrong.headers.getSetCookie()).toEqual([]);
   });
 });
+
+describe('several session cookies in one request', () => {
+  const cookieOf = (caller: Caller) =>
+    caller.jar.headerFor(`${service.base}${ApiPaths.SUB_PSW}`)!.replace(/^.*?=/, '');
+  const submitWith = async (cookies: string[], tel: string, password: string) => {
+    const response = await fetch(`${service.base}${ApiPaths.SUB_PSW}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        // A page on another port of this host may set the name with a longer path: it comes first.
+        Cookie: cookies.map((value) => `${SMS_SESSION_COOKIE}=${value}`).join('; '),
+      },
+      body: new URLSearchParams({ params: JSON.stringify({ tel, password, type: 1 }) }).toString(),
+    });
+    return ((await response.json()) as { msg: string }).msg;
+  };
+
+  it.each([
+    ['of another form', async () => 'x'.repeat(300)],
+    ['of the session form, unknown', async () => 'f'.repeat(64)],
+    [
+      'proved for another phone',
+      async () => {
+        const other = service.caller();
+        await proveCode(other, freshPhone(), 1);
+        return cookieOf(other);
+      },
+    ],
+  ])('tries each: one %s sent first leaves the owner his', async (_case, foreign) => {
+    const tel = freshPhone();
+    const owner = service.caller();
+    await proveCode(owner, tel, 1);
+    const own = cookieOf(owner);
+    expect(await submitWith([await foreign(), own], tel, 'owner-pass')).toBe('注册成功');
+    expect(await canLogIn(tel, 'owner-pass')).toBe(true);
+  });
+
+  it('refuses when none of them is a session of this phone', async () => {
+    const tel = freshPhone();
+    await proveCode(service.caller(), tel, 1);
+    const strangers = ['f'.repeat(64), 'x'.repeat(10), ''];
+    expect(await submitWith(strangers, tel, 'stranger-pass')).toBe('请先完成短信验证');
+  });
+});

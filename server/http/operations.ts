@@ -33,7 +33,8 @@ export type RequestInfo = {
   token?: string;
   /** The client's address (of an IPv6 client, its /64), for the attempt limits. */
   address: string;
-  cookies: Readonly<Record<string, string>>;
+  /** Every value sent for each cookie name, in the order sent. */
+  cookies: Readonly<Record<string, readonly string[]>>;
   /** Whether the client reached the service over HTTPS (cookies are then marked Secure). */
   secure: boolean;
   /** Adds a `Set-Cookie` header to the reply. */

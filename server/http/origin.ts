@@ -82,7 +82,7 @@ export function fromForeignPage(
  * the request, so whatever a cookie proves (the SMS session) cannot be used by another page,
  * and an operation that reads no cookie answers as before.
  */
-export const foreignPageCookies: Readonly<Record<string, string>> = new Proxy(
+export const foreignPageCookies: Readonly<Record<string, readonly string[]>> = new Proxy(
   {},
   {
     get(_target, name) {

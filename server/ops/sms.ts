@@ -218,6 +218,9 @@ export const validateCode = publicOperation(
 
 export type SmsSession = { hash: string; codeId: number };
 
+/** What `newToken` makes: a session cookie of any other form is none of ours. */
+const SESSION_FORM = /^[0-9a-f]{64}$/;
+
 /** The caller's live session for this phone and kind, or a refusal. */
 export async function smsSessionOf(
   env: ServiceEnv,
@@ -225,13 +228,22 @@ export async function smsSessionOf(
   tel: string,
   type: number,
 ): Promise<SmsSession> {
-  const cookie = request.cookies[SMS_SESSION_COOKIE];
-  if (!cookie || cookie.length > 200) refuse(NOT_VERIFIED);
+  // Each value of the name is tried: another page may have set one that the browser sends first.
+  // Only values of a session's form are looked up, each once.
+  const hashes = [
+    ...new Set(
+      (request.cookies[SMS_SESSION_COOKIE] ?? [])
+        .filter((value) => SESSION_FORM.test(value))
+        .map(digest),
+    ),
+  ];
+  if (hashes.length === 0) refuse(NOT_VERIFIED);
   const session = await env.db.get<SmsSession>(
     `SELECT s.hash, c.id AS "codeId" FROM sms_sessions s JOIN sms_codes c ON c.id = s.code_id
-      WHERE s.hash = ? AND s.used_at IS NULL AND s.expires_at >= ?
-        AND c.phone = ? AND c.type = ? AND c.used_at IS NULL`,
-    [digest(cookie), env.now(), tel, type],
+      WHERE s.hash IN (${hashes.map(() => '?').join(', ')}) AND s.used_at IS NULL
+        AND s.expires_at >= ? AND c.phone = ? AND c.type = ? AND c.used_at IS NULL
+      LIMIT 1`,
+    [...hashes, env.now(), tel, type],
   );
   if (!session) refuse(NOT_VERIFIED);
   return session;
