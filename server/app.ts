@@ -110,6 +110,16 @@ export function readCookies(header: string | undefined): Record<string, string[]
   return cookies;
 }
 
+/** Headers a proxy adds for the client it forwards. */
+export const FORWARDING_HEADERS = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
+  'via',
+] as const;
+
 const SERVICE_PREFIXES = ['/mobile/', '/dev/', '/img/'];
 
 /**
@@ -392,7 +402,12 @@ export async function buildService(options: ServerOptions): Promise<Service> {
 
   if (dev) {
     app.get<{ Querystring: { tel?: string } }>('/dev/sms', async (request, reply) => {
-      if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host))
+      // A proxy on this machine passing on another's request is not this machine asking.
+      if (
+        !isLoopbackAddress(request.socket.remoteAddress) ||
+        !isLoopbackHost(request.headers.host) ||
+        FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)
+      )
         return reply.code(403).send({ code: 0, msg: '仅限本机访问' });
       const tel = String(request.query.tel ?? '');
       const messages = env.outbox.sentTo(tel);

@@ -180,6 +180,23 @@ describe('development SMS outbox', () => {
     expect(isLoopbackAddress(address)).toBe(expected);
   });
 
+  // A proxy on this machine (a dev server's, a tunnel) passing on an outside request.
+  it.each([
+    ['X-Forwarded-For', '203.0.113.5'],
+    ['X-Forwarded-Host', 'shop.example.com'],
+    ['X-Forwarded-Proto', 'https'],
+    ['X-Real-IP', '203.0.113.5'],
+    ['Forwarded', 'for=203.0.113.5'],
+    ['Via', '1.1 proxy'],
+  ])('refuses a request forwarded with %s', async (name, value) => {
+    await service.call(ApiPaths.SEND_MSG, { tel: '13600000003', type: 1 });
+    const response = await fetch(`${service.base}/dev/sms?tel=13600000003`, {
+      headers: { [name]: value },
+    });
+    expect(response.status).toBe(403);
+    expect(await response.text()).not.toMatch(/\d{6}/);
+  });
+
   it('does not exist outside development mode', async () => {
     const production = await startTestService({ dev: false });
     try {
