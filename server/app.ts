@@ -22,6 +22,7 @@
  * "Ledrova service listening on http://127.0.0.1:PORT".
  */
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,11 +30,13 @@ import { join } from 'node:path';
 import { connect, isEmpty, type Db } from './db/database';
 import { DEMO_ADMIN_PHONE, topUpDemoOrders } from './db/seed';
 import { seedInto } from './db/seedInto';
+import { connectionCeiling, limitConnections, trustedProxies } from './http/connections';
 import { dispatch } from './http/dispatch';
 import type { Logger, ServiceEnv } from './http/operations';
 import { clientOrigins, foreignPageCookies, fromForeignPage, ownOrigins } from './http/origin';
 import { Messages, toWire } from './http/reply';
-import { operationsByPath } from './http/routes';
+import { RateLimitedError, rateStore } from './http/rateLimit';
+import { accountPaths, operationsByPath } from './http/routes';
 import { pictureOrigin, registerSecurityHeaders } from './http/securityHeaders';
 import { GoodsPictures } from './lib/goodsPicture';
 import { HASHED_FILE } from './lib/webBuild';
@@ -48,7 +51,12 @@ import {
   type LogFormat,
 } from './lib/log';
 import { PasswordHasher } from './lib/secrets';
-import { attemptRules, clientOfAddress, LONGEST_ATTEMPT_WINDOW_MS } from './ops/attempts';
+import {
+  attemptRules,
+  clientOfAddress,
+  LONG_KEPT_SCOPES,
+  LONGEST_ATTEMPT_WINDOW_MS,
+} from './ops/attempts';
 import { gatewaySender, logSender } from './ops/smsSender';
 import { SmsOutbox } from './ops/smsOutbox';
 import { checkSettings, completeSettings, type Settings, type SettingsInput } from './settings';
@@ -78,6 +86,8 @@ export type ServerOptions = SettingsInput & {
    * (default true). The workers of one service leave that to the process that started them.
    */
   prepare?: boolean;
+  /** Processes serving the port together, this one included (default 1): they share the per-address connection cap. */
+  workers?: number;
 };
 
 export type Service = { app: FastifyInstance; db: Db; env: ServiceEnv };
@@ -141,7 +151,13 @@ function prune(db: Db, settings: Settings, now: number): Promise<void> {
   const longest = Math.max(LONGEST_ATTEMPT_WINDOW_MS, settings.limits.loginWindowMs);
   return db.write(async () => {
     await db.run('DELETE FROM tokens WHERE last_used_at <= ?', [now - settings.tokenIdleMs]);
-    await db.run('DELETE FROM attempts WHERE at <= ?', [now - longest]);
+    const kept = [...LONG_KEPT_SCOPES];
+    await db.run(
+      `DELETE FROM attempts WHERE at <= ? AND scope NOT IN (${kept.map(() => '?').join(', ')})`,
+      [now - longest, ...kept.map(([scope]) => scope)],
+    );
+    for (const [scope, windowMs] of kept)
+      await db.run('DELETE FROM attempts WHERE scope = ? AND at <= ?', [scope, now - windowMs]);
     await db.run('DELETE FROM sms_sessions WHERE expires_at < ?', [now]);
     await db.run('DELETE FROM sms_codes WHERE expires_at < ?', [now - 24 * HOUR]);
   });
@@ -158,6 +174,10 @@ function settingsOf(options: ServerOptions): Settings {
     hashConcurrency: options.hashConcurrency,
     trustProxy: options.trustProxy,
     requestTimeoutMs: options.requestTimeoutMs,
+    headersTimeoutMs: options.headersTimeoutMs,
+    keepAliveTimeoutMs: options.keepAliveTimeoutMs,
+    maxConnections: options.maxConnections,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress,
     picturesPerSecond: options.picturesPerSecond,
   });
   checkSettings(complete);
@@ -245,6 +265,7 @@ export async function buildService(options: ServerOptions): Promise<Service> {
   const dev = settings.mode === 'development';
   const json = options.logFormat === 'json';
   const timeout = settings.requestTimeoutMs;
+  const headersTimeout = Math.min(settings.headersTimeoutMs, timeout);
   const requestLines = json ? new RequestLines() : null;
   const app = Fastify({
     // The JSON log is fastify's own, one line a request; the text log is `log`'s.
@@ -255,14 +276,23 @@ export async function buildService(options: ServerOptions): Promise<Service> {
     // `true` trusts the one proxy in front: what a client wrote before the address it appended
     // to X-Forwarded-For is the client's own claim.
     trustProxy: settings.trustProxy === true ? (_address, hop) => hop === 0 : settings.trustProxy,
-    // A request, headers and body, arrives within the limit or is answered 408 and its
-    // connection closed; Node looks for late ones at the checking interval, kept well under it.
-    // An idle kept-alive connection closes after fastify's 72 s, longer than a proxy keeps one.
+    // A request, headers and body, arrives within the limit (its headers sooner) or is answered
+    // 408 and its connection closed; Node looks for late ones at the checking interval, kept
+    // well under both. An idle kept-alive connection is let go soon, unless a proxy keeps it.
     requestTimeout: timeout,
+    keepAliveTimeout:
+      settings.keepAliveTimeoutMs ?? (settings.trustProxy === false ? 10_000 : 72_000),
     http: {
-      headersTimeout: timeout,
-      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(timeout / 4))),
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersTimeout / 4))),
     },
+  });
+  // No client holds every connection: the process's at most, and an address's share of them.
+  app.server.maxConnections = connectionCeiling(settings.maxConnections);
+  limitConnections(app.server, {
+    perAddress: Math.max(1, Math.ceil(settings.maxConnectionsPerAddress / (options.workers ?? 1))),
+    firstBytesMs: headersTimeout,
+    isProxy: trustedProxies(settings.trustProxy),
   });
   const jsonLog = json ? new JsonLog(app.log) : null;
   const log = jsonLog?.line ?? options.log ?? stdoutLogger;
@@ -310,6 +340,19 @@ export async function buildService(options: ServerOptions): Promise<Service> {
     await db.close();
   });
   await app.register(formbody, { bodyLimit: 256 * 1024 });
+  // Counted before the body is read, by the address the attempt limits count.
+  await app.register(rateLimit, {
+    global: false,
+    hook: 'onRequest',
+    store: rateStore(env),
+    keyGenerator: (request) => clientOfAddress(request.ip),
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    errorResponseBuilder: () => new RateLimitedError(),
+  });
   await registerSecurityHeaders(app, settings);
 
   if (dev) {
@@ -325,7 +368,14 @@ export async function buildService(options: ServerOptions): Promise<Service> {
   }
 
   // Failures outside an operation (unreadable body, wrong content type) answer in the envelope too.
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler(async (error, request, reply) => {
+    if (error instanceof RateLimitedError) {
+      // As cheap as a busy answer, and as slow: a client sending again at once gains nothing.
+      await env.hasher.pause();
+      const busy = { code: 0 as const, msg: Messages.internal };
+      if (request.url.startsWith('/mobile/')) return reply.code(200).send(toWire(busy, false));
+      return reply.code(429).send(busy);
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500 && jsonLog) request.log.error({ err: error }, 'request failed');
     else if (status >= 500)
@@ -353,7 +403,10 @@ export async function buildService(options: ServerOptions): Promise<Service> {
 
   const clients = clientOrigins(settings);
   for (const [path, operation] of operationsByPath) {
-    app.post(path, async (request, reply) => {
+    const limited = accountPaths.has(path) && {
+      rateLimit: { max: settings.limits.accountRequestsPerMinute, timeWindow: 60_000 },
+    };
+    app.post(path, limited ? { config: limited } : {}, async (request, reply) => {
       const started = performance.now();
       const cookies: string[] = [];
       const own = ownOrigins(settings, request.socket.localPort);

@@ -33,6 +33,8 @@ export type Limits = {
   /** Wrong guesses of one SMS code per client address, and from everyone together. */
   smsCodeTriesPerAddress: number;
   smsCodeTriesInAll: number;
+  /** Requests of one client address to the account operations (login, SMS, passwords) a minute. */
+  accountRequestsPerMinute: number;
 };
 
 export type Settings = {
@@ -54,6 +56,14 @@ export type Settings = {
    * and its connection closed, so that clients dripping bytes cannot hold connections open.
    */
   requestTimeoutMs: number;
+  /** Time a client has to send a request's headers, from its first byte (or the connection's start). */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this; null: 10 s, 72 s behind a proxy (longer than it keeps one). */
+  keepAliveTimeoutMs: number | null;
+  /** Open connections of each process at most; null: 10000, fewer when the process may open fewer files. */
+  maxConnections: number | null;
+  /** Open connections of one client address (an IPv6 /64) at most, across the workers; a trusted proxy's are not counted. */
+  maxConnectionsPerAddress: number;
   /** Goods pictures each process draws within a second at most; more are answered 503 till the next. */
   picturesPerSecond: number;
 };
@@ -73,6 +83,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerHour: 100,
   smsCodeTriesPerAddress: 5,
   smsCodeTriesInAll: 20,
+  accountRequestsPerMinute: 60,
 };
 
 /** Metro's web dev server, the usual other origin of a client under development. */
@@ -88,6 +99,10 @@ export const DEFAULT_SETTINGS: Settings = {
   hashConcurrency: 2,
   trustProxy: false,
   requestTimeoutMs: 30 * SECOND,
+  headersTimeoutMs: 10 * SECOND,
+  keepAliveTimeoutMs: null,
+  maxConnections: null,
+  maxConnectionsPerAddress: 64,
   picturesPerSecond: 20,
 };
 
@@ -137,6 +152,12 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number)
   if (!Number.isInteger(value) || value < 1)
     throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
   return value;
+}
+
+/** A whole number above 0 times `unit`, or null when unset. */
+function optionalPositive(env: NodeJS.ProcessEnv, name: string, unit: number): number | null {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? null : positiveInteger(env, name, 1) * unit;
 }
 
 function readMode(env: NodeJS.ProcessEnv): Mode {
@@ -202,6 +223,11 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Settings {
         'LEDROVA_SMS_PER_ADDRESS_PER_DAY',
         DEFAULT_LIMITS.smsPerAddressPerDay,
       ),
+      accountRequestsPerMinute: positiveInteger(
+        env,
+        'LEDROVA_ACCOUNT_REQUESTS_PER_MINUTE',
+        DEFAULT_LIMITS.accountRequestsPerMinute,
+      ),
       smsPerPhonePerAddressPerDay: positiveInteger(
         env,
         'LEDROVA_SMS_PER_PHONE_PER_ADDRESS_PER_DAY',
@@ -223,6 +249,19 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): Settings {
         'LEDROVA_REQUEST_TIMEOUT_SECONDS',
         DEFAULT_SETTINGS.requestTimeoutMs / SECOND,
       ) * SECOND,
+    headersTimeoutMs:
+      positiveInteger(
+        env,
+        'LEDROVA_HEADERS_TIMEOUT_SECONDS',
+        DEFAULT_SETTINGS.headersTimeoutMs / SECOND,
+      ) * SECOND,
+    keepAliveTimeoutMs: optionalPositive(env, 'LEDROVA_KEEP_ALIVE_SECONDS', SECOND),
+    maxConnections: optionalPositive(env, 'LEDROVA_MAX_CONNECTIONS', 1),
+    maxConnectionsPerAddress: positiveInteger(
+      env,
+      'LEDROVA_MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_SETTINGS.maxConnectionsPerAddress,
+    ),
     picturesPerSecond: positiveInteger(
       env,
       'LEDROVA_PICTURES_PER_SECOND',

@@ -169,7 +169,11 @@ async function single(config: Config): Promise<void> {
 
 /** A worker of several: the primary prepared the database and chose the port. */
 async function worker(config: Config): Promise<void> {
-  const { app } = await buildService({ ...config.service, prepare: false });
+  const { app } = await buildService({
+    ...config.service,
+    prepare: false,
+    workers: config.workers,
+  });
   await app.listen({ port: config.port, host: config.host });
   const stop = stopOnSignals(app, config.log);
   // The primary is gone (killed): so is the port this worker served.

@@ -5,7 +5,11 @@ import { ADMIN, startTestService, type TestService } from '../testing/harness';
 jest.setTimeout(30_000);
 
 // The limits would soon answer every try at once; here every try is checked against a hash.
-const unlimited = { loginFailuresPerPhone: 1_000_000, loginFailuresPerAddress: 1_000_000 };
+const unlimited = {
+  loginFailuresPerPhone: 1_000_000,
+  loginFailuresPerAddress: 1_000_000,
+  accountRequestsPerMinute: 1_000_000,
+};
 
 let service: TestService;
 beforeAll(async () => {

@@ -1,4 +1,5 @@
 import { HasherBusyError } from '../lib/secrets';
+import { LimitRefusal } from '../ops/attempts';
 import type { Operation, RequestInfo, ServiceEnv } from './operations';
 import { refuseUnstorableText } from './params';
 import { Messages, Refusal, toWire, type Reply, type WireReply } from './reply';
@@ -49,7 +50,11 @@ export async function dispatch(
     refuseUnstorableText(params);
     reply = await operation.execute(env, params, request);
   } catch (error) {
-    if (error instanceof Refusal) {
+    if (error instanceof LimitRefusal) {
+      // As long as a busy answer: a locked caller sending again at once gains nothing by it.
+      await env.hasher.pause();
+      reply = { code: 0, msg: error.userMessage };
+    } else if (error instanceof Refusal) {
       reply = { code: 0, msg: error.userMessage };
     } else if (error instanceof HasherBusyError) {
       reply = { code: 0, msg: Messages.internal };

@@ -41,3 +41,12 @@ export const operationsByPath: ReadonlyMap<string, Operation> = new Map<string, 
   [ApiPaths.UPDATE_PASS, updatePass],
   [ApiPaths.RESET_CODE, resetCode],
 ]);
+
+/** The account operations: each address may call them at most at its request rate. */
+export const accountPaths: ReadonlySet<string> = new Set([
+  ApiPaths.LOGIN,
+  ApiPaths.SEND_MSG,
+  ApiPaths.VAL_MSG,
+  ApiPaths.SUB_PSW,
+  ApiPaths.UPDATE_PASS,
+]);

@@ -4,7 +4,7 @@ import { digest, newToken } from '../lib/secrets';
 import { publicOperation, userOperation, type ServiceEnv } from '../http/operations';
 import { phoneField, smsTypeField, text } from '../http/params';
 import { ok, refuse } from '../http/reply';
-import { chargeAttempts, clearAttempts, settleAttempts } from './attempts';
+import { chargeAttempts, clearAttempts, isKnownLogin, settleAttempts } from './attempts';
 import { checkAccountRule, consumeSmsSession, dropSmsCookie, smsSessionOf, SmsType } from './sms';
 
 export const PASSWORD_MIN = 6;
@@ -36,29 +36,59 @@ async function passwordUnchanged(env: ServiceEnv, userId: number, checked: strin
 /**
  * Checks a phone's password under the login limits: every try counts until it succeeds, and a
  * phone or address that has used up its tries is refused even with the right password, before
- * any hash. Answers the account (read by `account`) when the password is its own. Holds a place in the hasher's line throughout: when the line is full, nothing is
- * counted and the caller is answered "busy" at once.
+ * any hash. Answers the account (read by `account`) when the password is its own.
+ *
+ * Only an account's password is hashed, holding a place in the hasher's line (a trusted caller's
+ * own share when `trusted`); when the line is full, nothing is counted and the caller is answered
+ * "busy". A phone without an account counts its try as one with an account does, then waits as
+ * long as a check takes and is answered as a wrong password: the same answer in the same time,
+ * for no hash, so strangers guessing phones nobody has do not take the line from the owners.
  */
 async function checkPassword<Account extends { password_hash: string }>(
   env: ServiceEnv,
-  address: string,
-  phone: string,
-  password: string,
+  { address, phone, password, trusted }: PasswordTry,
   account: () => Promise<Account | undefined>,
 ): Promise<Account | null> {
   const { loginPhone, loginAddress } = env.rules;
-  return env.hasher.admit(async () => {
-    const charged = await chargeAttempts(env, [
+  const charge = () =>
+    chargeAttempts(env, [
       { rule: loginPhone, key: phone },
       { rule: loginAddress, key: address },
     ]);
-    // An unknown phone is checked against a dummy hash: it answers as slowly as a known one.
-    const found = await account();
-    const matches = await env.hasher.verify(password, found?.password_hash);
-    if (!matches) return null;
-    await settleAttempts(env, charged, { rule: loginPhone, key: phone });
-    return found!;
-  });
+  const found = await account();
+  if (!found) {
+    await env.hasher.imitateCheck(async () => void (await charge()));
+    return null;
+  }
+  return env.hasher.admit(
+    async () => {
+      const charged = await charge();
+      if (!(await env.hasher.verify(password, found.password_hash))) return null;
+      await settleAttempts(env, charged, { rule: loginPhone, key: phone }, { phone, address });
+      return found;
+    },
+    { trusted },
+  );
+}
+
+type PasswordTry = { address: string; phone: string; password: string; trusted: boolean };
+
+/** Whether a login comes from the phone's owner, as far as we know: a token of the account, or a recent login from this address. */
+async function knownCaller(
+  env: ServiceEnv,
+  phone: string,
+  address: string,
+  token: string | undefined,
+): Promise<boolean> {
+  if (token && token.length <= 200) {
+    const own = await env.db.value(
+      `SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id
+        WHERE t.hash = ? AND u.phone = ? AND t.last_used_at > ?`,
+      [digest(token), phone, env.now() - env.settings.tokenIdleMs],
+    );
+    if (own !== undefined) return true;
+  }
+  return isKnownLogin(env, phone, address);
 }
 
 export type CompanyEntry = { compId: number; compName: string };
@@ -81,7 +111,12 @@ export const login = publicOperation(
         [phone],
       );
     // One message for an unknown phone and a wrong password: the reply tells no one who has an account.
-    const user = await checkPassword(env, request.address, phone, password, account);
+    const trusted = await knownCaller(env, phone, request.address, request.token);
+    const user = await checkPassword(
+      env,
+      { address: request.address, phone, password, trusted },
+      account,
+    );
     if (!user) refuse(WRONG_LOGIN);
     await env.maintain();
     // The password may have been reset or changed while it was checked: the old one gets no token.
@@ -100,7 +135,8 @@ export const subPass = publicOperation(
     checkNewPassword(password);
     // Only the caller who proved the code may set the password, and only once.
     await smsSessionOf(env, request, tel, type);
-    const hash = await env.hasher.hash(password);
+    // The caller proved the phone's code: the hash may take the owners' share of the line.
+    const hash = await env.hasher.hash(password, { trusted: true });
     await env.maintain();
     // Checked and used up under the phone's locks: two services cannot both accept one session.
     const reply = await env.db.write(async () => {
@@ -137,10 +173,10 @@ export const updatePass = userOperation(
       [user.id],
     ))!;
     // The same secret as at login, so guesses of it count against the same limits.
-    if (!(await checkPassword(env, request.address, user.phone, yPwd, async () => row)))
-      refuse('原密码错误');
+    const known = { address: request.address, phone: user.phone, password: yPwd, trusted: true };
+    if (!(await checkPassword(env, known, async () => row))) refuse('原密码错误');
     checkNewPassword(nPwd, '新密码');
-    const hash = await env.hasher.hash(nPwd);
+    const hash = await env.hasher.hash(nPwd, { trusted: true });
     const changed = await env.db.write(async () => {
       await env.db.lock('password', user.phone);
       // Only over the password that was checked: a reset that landed meanwhile stands.

@@ -1,7 +1,7 @@
 import { isIPv6 } from 'node:net';
 
 import type { ServiceEnv } from '../http/operations';
-import { refuse } from '../http/reply';
+import { Refusal } from '../http/reply';
 
 /**
  * Attempt limits, kept in the database so that they survive a restart and hold for every
@@ -13,6 +13,36 @@ export type AttemptCharge = { rule: AttemptRule; key: string };
 
 /** The longest window of any rule: older attempts are pruned. */
 export const LONGEST_ATTEMPT_WINDOW_MS = 24 * 3_600_000;
+
+/**
+ * A refusal by a limit: answered after the same pause as a busy one, so that a client sending
+ * again at once cannot turn the cheap refusals into a flood of their own.
+ */
+export class LimitRefusal extends Refusal {}
+
+/** Successful logins of a phone from an address, kept this long: the phone's known places. */
+export const KNOWN_LOGIN_WINDOW_MS = 30 * 24 * 3_600_000;
+const KNOWN_LOGIN_SCOPE = 'login-known';
+
+/** Scopes pruned by their own window rather than the longest attempt window. */
+export const LONG_KEPT_SCOPES: ReadonlyMap<string, number> = new Map([
+  [KNOWN_LOGIN_SCOPE, KNOWN_LOGIN_WINDOW_MS],
+]);
+
+const knownLoginKey = (phone: string, address: string) => `${phone} ${address}`;
+
+/** Whether the phone logged in from this address (its /64) within the known-login window. */
+export async function isKnownLogin(
+  env: ServiceEnv,
+  phone: string,
+  address: string,
+): Promise<boolean> {
+  const found = await env.db.value(
+    'SELECT 1 FROM attempts WHERE scope = ? AND key = ? AND at > ?',
+    [KNOWN_LOGIN_SCOPE, knownLoginKey(phone, address), env.now() - KNOWN_LOGIN_WINDOW_MS],
+  );
+  return found !== undefined;
+}
 
 /**
  * The client an address counts as: an IPv6 client is usually given a whole /64, so the limits
@@ -68,7 +98,7 @@ export function chargeAttempts(
         'SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ? AND at > ?',
         [rule.scope, key, now - rule.windowMs],
       );
-      if (used! >= rule.limit) refuse(rule.refusal);
+      if (used! >= rule.limit) throw new LimitRefusal(rule.refusal);
     }
     const ids: number[] = [];
     for (const { rule, key } of charges) {
@@ -100,15 +130,59 @@ export async function clearAttempts(
   }, COUNTS);
 }
 
-/** After a success: takes back what it was charged and clears `cleared`'s count, in one commit. */
+/**
+ * After a success: takes back what it was charged and clears `cleared`'s count, in one commit;
+ * with `known`, the phone's login from the address is remembered (its one row, renewed).
+ */
 export function settleAttempts(
   env: ServiceEnv,
   charged: readonly number[],
   cleared: AttemptCharge,
+  known?: { phone: string; address: string },
 ): Promise<void> {
   return env.db.write(async () => {
     await clearAttempts(env, cleared.rule, cleared.key);
     await forgetAttempts(env, charged);
+    if (known) {
+      const key = knownLoginKey(known.phone, known.address);
+      await env.db.run('DELETE FROM attempts WHERE scope = ? AND key = ?', [
+        KNOWN_LOGIN_SCOPE,
+        key,
+      ]);
+      await env.db.run('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)', [
+        KNOWN_LOGIN_SCOPE,
+        key,
+        env.now(),
+      ]);
+    }
+  }, COUNTS);
+}
+
+/**
+ * Counts one request of `key` against `limit` a window, as `chargeAttempts` counts attempts
+ * (in the database, so every process sees it), or counts nothing once the limit is reached.
+ * Answers the requests counted, this one included (`limit + 1` when refused), and how long
+ * until the oldest leaves the window.
+ */
+export function countRequest(
+  env: ServiceEnv,
+  scope: string,
+  key: string,
+  limit: number,
+  windowMs: number,
+): Promise<{ count: number; resetInMs: number }> {
+  const now = env.now();
+  return env.db.write(async () => {
+    await env.db.lock('attempts', `${scope}:${key}`);
+    const row = await env.db.get<{ used: number; oldest: number | null }>(
+      'SELECT COUNT(*) AS used, MIN(at) AS oldest FROM attempts WHERE scope = ? AND key = ? AND at > ?',
+      [scope, key, now - windowMs],
+    );
+    const used = Number(row?.used ?? 0);
+    const oldest = row?.oldest === null || row?.oldest === undefined ? now : Number(row.oldest);
+    if (used >= limit) return { count: limit + 1, resetInMs: oldest + windowMs - now };
+    await env.db.run('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)', [scope, key, now]);
+    return { count: used + 1, resetInMs: oldest + windowMs - now };
   }, COUNTS);
 }
 
