@@ -338,13 +338,13 @@ const rows: Row[] = [
         refused('该手机号已注册'),
         { pages: [...ABOVE, 'RegisterPasswordPage'], alerts: ['该手机号已注册'] },
       ],
-      // Without a reply a login with the password tells whether the account was made.
+      // Without a reply a login with the password tells whether the account was made; only
+      // when it does not is the failure said, once.
       [
         'a lost registration that made the account',
         offline,
         {
           pages: [...ABOVE, 'RegisterPasswordPage', 'OnboardingChoicePage'],
-          alerts: [FETCH_FAILED],
           login: { userName: PHONE, token: 'tok-probe' },
         },
         { LOGIN: ok({ token: 'tok-probe' }) },
@@ -352,7 +352,7 @@ const rows: Row[] = [
       [
         'a lost registration',
         offline,
-        { pages: [...ABOVE, 'RegisterPasswordPage'], alerts: [FETCH_FAILED, FETCH_FAILED] },
+        { pages: [...ABOVE, 'RegisterPasswordPage'], alerts: [FETCH_FAILED] },
         { LOGIN: offline },
       ],
     ] as const
@@ -385,13 +385,13 @@ const rows: Row[] = [
       [
         'a lost reset that took the password',
         offline,
-        { pages: ['LoginPage'], alerts: [FETCH_FAILED], toasts: ['修改成功，请重新登录'] },
+        { pages: ['LoginPage'], toasts: ['修改成功，请重新登录'] },
         { LOGIN: ok({ token: 'tok-probe' }) },
       ],
       [
         'a lost reset',
         offline,
-        { pages: [...ABOVE, 'ResetNewPasswordPage'], alerts: [FETCH_FAILED, FETCH_FAILED] },
+        { pages: [...ABOVE, 'ResetNewPasswordPage'], alerts: [FETCH_FAILED] },
         { LOGIN: offline },
       ],
     ] as const
