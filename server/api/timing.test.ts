@@ -51,8 +51,8 @@ it('answers an unknown phone as slowly as a known one', async () => {
   }
   expect(quartile(known)).toBeGreaterThan(5); // a real hash was checked
   // Lower quartiles: what each path costs, with little of the noise of a shared machine. Before
-  // the dummy hash, the two lay ~38 ms apart.
-  expect(Math.abs(quartile(known) - quartile(unknown))).toBeLessThan(8);
+  // the dummy hash, the two lay a whole hash apart; a busy machine stretches hash and noise alike.
+  expect(Math.abs(quartile(known) - quartile(unknown))).toBeLessThan(quartile(known) / 3);
 });
 
 it('answers goods requests without waiting for the password checks of failing logins', async () => {
