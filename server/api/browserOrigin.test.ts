@@ -109,7 +109,9 @@ describe('the SMS session cookie is used only by pages of the service', () => {
   let service: TestService;
   beforeAll(async () => {
     // Many codes from one address within the hour, as no client sends them.
-    service = await startTestService({ limits: { smsPerAddressPerDay: 1000, smsPerHour: 1000 } });
+    service = await startTestService({
+      limits: { smsPerAddressPerDay: 1000, smsPerHour: 1000, accountRequestsPerMinute: 1000 },
+    });
   });
   afterAll(() => service.close());
 

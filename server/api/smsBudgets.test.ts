@@ -9,6 +9,7 @@ import {
   ADMIN,
   OPERATOR,
   startTestService,
+  TEST_DEMO_PASSWORD,
   type Caller,
   type TestService,
 } from '../testing/harness';
@@ -114,6 +115,51 @@ describe('the hourly budget of the whole service', () => {
     expect(replies.filter((msg) => msg === BUSY)).toHaveLength(6);
     expect(await send(from('198.51.100.1', other), OPERATOR, 2)).toBe(SENT);
     expect(await send(from('198.51.100.2'), ADMIN, 2)).toBe(BUSY);
+  });
+});
+
+describe("the owner's own address", () => {
+  it('gets codes the strangers asking for the phone cannot spend', async () => {
+    service = await behindProxy({
+      smsPerHour: 3,
+      smsPerPhonePerDay: 2,
+      smsPerPhonePerAddressPerDay: 2,
+    });
+    const owner = from('198.51.100.7');
+    const login = await owner.call(ApiPaths.LOGIN, {
+      username: OPERATOR,
+      password: TEST_DEMO_PASSWORD,
+    });
+    expect(login.code).toBe(1);
+    // Strangers spend the phone's day, and the hour of the whole service.
+    expect(await send(from('203.0.113.1'), OPERATOR, 2)).toBe(SENT);
+    service.advance(SMS_RESEND_INTERVAL_MS);
+    expect(await send(from('203.0.113.2'), OPERATOR, 2)).toBe(SENT);
+    expect(await send(from('203.0.113.3'), ADMIN, 2)).toBe(SENT);
+    service.advance(SMS_RESEND_INTERVAL_MS);
+    expect(await send(from('203.0.113.4'), OPERATOR, 2)).toBe(BUSY);
+    expect(await send(from('203.0.113.5'), ADMIN, 2)).toBe(BUSY);
+    // A stranger's code a moment ago does not hold the owner back either.
+    expect(await send(from('203.0.113.6'), '13600007001', 1)).toBe(BUSY);
+    expect(await send(owner, OPERATOR, 2)).toBe(SENT);
+    expect(await send(owner, OPERATOR, 2)).toMatch(/^发送过于频繁，请\d+秒后再试$/);
+    service.advance(SMS_RESEND_INTERVAL_MS);
+    expect(await send(owner, OPERATOR, 2)).toBe(SENT);
+    // The owner's address has its own share of the phone's day, and no more.
+    service.advance(SMS_RESEND_INTERVAL_MS);
+    expect(await send(owner, OPERATOR, 2)).toBe(USED_UP);
+    expect(await sentTo(OPERATOR)).toBe(4);
+  });
+
+  it('is an address the phone logged in from, not one of another phone', async () => {
+    service = await behindProxy({ smsPerHour: 1 });
+    const admin = from('198.51.100.8');
+    expect(
+      (await admin.call(ApiPaths.LOGIN, { username: ADMIN, password: TEST_DEMO_PASSWORD })).code,
+    ).toBe(1);
+    expect(await send(from('203.0.113.1'), ADMIN, 2)).toBe(SENT);
+    expect(await send(admin, OPERATOR, 2)).toBe(BUSY);
+    expect(await send(admin, ADMIN, 2)).toBe(SENT);
   });
 });
 

@@ -1,10 +1,16 @@
 import { z } from 'zod';
 
-import { BUSY_ANSWER_DELAY_MS, digest, maskPhone, newSmsCode, newToken } from '../lib/secrets';
+import { digest, maskPhone, newSmsCode, newToken } from '../lib/secrets';
 import { publicOperation, type RequestInfo, type ServiceEnv } from '../http/operations';
 import { phoneField, smsTypeField } from '../http/params';
 import { Messages, ok, refuse } from '../http/reply';
-import { chargeAttempts, forgetAttempts, type AttemptRule } from './attempts';
+import {
+  chargeAttempts,
+  forgetAttempts,
+  isKnownLogin,
+  LimitRefusal,
+  type AttemptRule,
+} from './attempts';
 
 export const SMS_CODE_LIFETIME_MS = 10 * 60_000;
 export const SMS_RESEND_INTERVAL_MS = 60_000;
@@ -82,20 +88,16 @@ async function budgetSpent(env: ServiceEnv, type: number): Promise<boolean> {
   return used! >= budget.limit;
 }
 
-/**
- * Answers busy after a pause, as the password hasher does: the pause costs only a timer, and a
- * client that asks again at once cannot make the refusals a flood of their own.
- */
-async function refuseBusy(): Promise<never> {
-  await new Promise((resume) => setTimeout(resume, BUSY_ANSWER_DELAY_MS * (0.5 + Math.random())));
-  refuse(Messages.internal);
-}
-
 export const sendMsg = publicOperation(
   { tel: phoneField, type: smsTypeField },
   async ({ params: { tel, type }, env, request }) => {
+    // The phone's owner, as far as anyone can tell: the phone logged in from this address lately.
+    // What strangers ask for the phone cannot spend the owner's: the owner's address waits only
+    // for its own last code and is held to its own share of the phone's day, not to the phone's
+    // total nor to the hour's budget, though its codes count in both.
+    const owner = await isKnownLogin(env, tel, request.address);
     // Past the hour's budget nothing is read of the phone, counted or sent.
-    if (await budgetSpent(env, type)) await refuseBusy();
+    if (!owner && (await budgetSpent(env, type))) throw new LimitRefusal(Messages.internal);
     // Counted before the account check, so that probing which phones have accounts is limited too.
     await chargeAttempts(env, [{ rule: env.rules.smsAddress, key: request.address }]);
     await checkAccountRule(env, tel, type);
@@ -103,38 +105,49 @@ export const sendMsg = publicOperation(
     const code = newSmsCode();
     // Under the phone's lock from the first read: of requests reaching several service processes
     // at once, one sends the code.
-    const codeId = await env.db.write(async () => {
+    const share = phoneAddressRule(env);
+    const shareKey = `${tel}:${request.address}`;
+    const { codeId, charged } = await env.db.write(async () => {
       await env.db.lock('sms', tel, type);
-      const last = await env.db.get<{ created_at: number }>(
-        'SELECT created_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
-        [tel, type],
-      );
-      if (last && now - last.created_at < SMS_RESEND_INTERVAL_MS) {
-        const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last.created_at)) / 1000);
+      const last = owner
+        ? await env.db.value<number>('SELECT MAX(at) FROM attempts WHERE scope = ? AND key = ?', [
+            share.scope,
+            shareKey,
+          ])
+        : await env.db.value<number>(
+            'SELECT created_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
+            [tel, type],
+          );
+      if (typeof last === 'number' && now - last < SMS_RESEND_INTERVAL_MS) {
+        const wait = Math.ceil((SMS_RESEND_INTERVAL_MS - (now - last)) / 1000);
         refuse(`发送过于频繁，请${wait}秒后再试`);
       }
+      const countedOnly = (rule: AttemptRule): AttemptRule =>
+        owner ? { ...rule, limit: Number.MAX_SAFE_INTEGER } : rule;
       // The phone's day in all, this address's share of it, and the service's hour.
-      await chargeAttempts(env, [
-        { rule: env.rules.smsPhone, key: tel },
-        { rule: phoneAddressRule(env), key: `${tel}:${request.address}` },
-        { rule: hourlyBudget(env, type), key: BUDGET_KEY },
+      const charged = await chargeAttempts(env, [
+        { rule: countedOnly(env.rules.smsPhone), key: tel },
+        { rule: share, key: shareKey },
+        { rule: countedOnly(hourlyBudget(env, type)), key: BUDGET_KEY },
       ]);
       // A new code replaces any earlier one of the same kind.
       await env.db.run(
         'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
         [now, tel, type],
       );
-      return (await env.db.value<number>(
+      const codeId = (await env.db.value<number>(
         `INSERT INTO sms_codes (phone, type, code_hash, created_at, expires_at)
            VALUES (?, ?, ?, ?, ?) RETURNING id`,
         [tel, type, codeHash(tel, type, code), now, now + SMS_CODE_LIFETIME_MS],
       ))!;
+      return { codeId, charged };
     });
     try {
       await env.sms.send({ tel, code, type });
     } catch (error) {
-      // Not sent: no code stands, and the phone may ask again at once.
+      // Not sent: no code stands, nothing is counted, and the phone may ask again at once.
       await env.db.run('DELETE FROM sms_codes WHERE id = ?', [codeId]);
+      await forgetAttempts(env, charged);
       env.log(
         `SMS to ${maskPhone(tel)} not sent: ${error instanceof Error ? error.message : String(error)}`,
       );
