@@ -32,9 +32,11 @@ it('keeps goods pages and pictures quick for others while 400 connections fail l
   });
   console.warn(`login flood on ${testEngine}: ${JSON.stringify(figures)}`);
 
-  // The flood reached the password checks, and was answered "busy" beyond them.
+  // The flood reached the (imitated) password checks, and was answered "busy" beyond them; its
+  // phones have no account, so the owner's login during it finds the hash line free.
   expect(figures.flood.replies['用户名或密码错误']).toBeGreaterThan(20);
   expect(figures.flood.replies['服务器繁忙，请稍后再试']).toBeGreaterThan(400);
+  expect(figures.loginDuringFlood.msg).toBe('登录成功');
   expect(figures.goods.count).toBeGreaterThan(100);
   expect(figures.goods.p99).toBeLessThan(50);
   expect(figures.pictures.p99).toBeLessThan(50);

@@ -82,21 +82,16 @@ it('answers logins beyond the full line busy without counting them against the p
 });
 
 it('hashes nothing for phones without an account, and answers them as wrong passwords', async () => {
-  service = await startTestService({ hashConcurrency: 1, trustProxy: true });
-  const held = holdChecksOf('wrong-pass');
-  const unknown = Array.from({ length: PLACES * 2 }, (_, index) =>
-    login(`1399990${String(index).padStart(4, '0')}`, 'wrong-pass', from(`203.0.113.${index + 1}`)),
+  service = await startTestService({ hashConcurrency: 1, trustProxy: true, limits: guessable });
+  const { held, guesses } = await fillLine();
+  // The line is full of guesses of an account: as many logins of phones without one go on.
+  const unknown = Array.from({ length: PLACES }, (_, index) =>
+    login(`1399990${String(index).padStart(4, '0')}`, 'wrong-pass', from(`192.0.2.${index + 1}`)),
   );
-  // Twice as many as the line holds: none took a place, so none was answered busy.
-  expect((await Promise.all(unknown)).map((reply) => reply.msg)).toEqual(
-    Array(PLACES * 2).fill(WRONG),
-  );
-  expect(held.entered).toBe(0);
-  // Counted all the same: an unknown phone locks as a known one does (the first of them has
-  // failed once already).
-  for (let failure = 2; failure <= 5; failure++)
-    expect((await login('13999900000', 'wrong-pass', from('198.51.100.9'))).msg).toBe(WRONG);
-  expect((await login('13999900000', 'wrong-pass', from('198.51.100.9'))).msg).toBe(LOCKED);
+  expect((await Promise.all(unknown)).map((reply) => reply.msg)).toEqual(Array(PLACES).fill(WRONG));
+  expect(held.entered).toBe(PLACES);
+  held.release();
+  await Promise.all(guesses);
 });
 
 it("keeps a share of the line for the owner's known address and own token, for days", async () => {

@@ -34,6 +34,30 @@ describe('password hashing', () => {
     // The queue drained: a new request is taken again.
     await expect(small.hash('d')).resolves.toMatch(/^scrypt\$/);
   });
+
+  it("keeps trusted callers' places when strangers fill theirs, and hashes theirs first", async () => {
+    const small = new PasswordHasher(1, 2, 0, 1);
+    const done: string[] = [];
+    const strangers = ['a', 'b', 'c'].map((name) => small.hash(name).then(() => done.push(name)));
+    await expect(small.hash('d')).rejects.toBeInstanceOf(HasherBusyError);
+    const trusted = small.hash('t', { trusted: true }).then(() => done.push('t'));
+    await expect(small.hash('u', { trusted: true })).rejects.toBeInstanceOf(HasherBusyError);
+    await Promise.all([...strangers, trusted]);
+    // The first stranger was hashing already; the trusted one went before the two waiting.
+    expect(done).toEqual(['a', 't', 'b', 'c']);
+  });
+
+  it('imitates checks in a line of their own, with its places and turns', async () => {
+    const small = new PasswordHasher(1, 1, 0);
+    let counted = 0;
+    const count = async () => void (counted += 1);
+    const imitated = [small.imitateCheck(count), small.imitateCheck(count)];
+    await expect(small.imitateCheck(count)).rejects.toBeInstanceOf(HasherBusyError);
+    // The real line is not taken by them.
+    await expect(Promise.all([small.hash('a'), small.hash('b')])).resolves.toHaveLength(2);
+    await Promise.all(imitated);
+    expect(counted).toBe(2);
+  });
 });
 
 describe('codes', () => {

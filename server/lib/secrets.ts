@@ -54,8 +54,8 @@ export const HASHES_RESERVED_PER_CONCURRENT = 4;
 /** How long a caller refused as busy waits for that answer, on average, by default. */
 export const BUSY_ANSWER_DELAY_MS = 300;
 
-/** Recent check times a login without an account draws its wait from. */
-const CHECK_TIMES_KEPT = 32;
+/** Recent hash times an imitated check draws its own from. */
+const HASH_TIMES_KEPT = 32;
 
 export type Admission = {
   /**
@@ -65,66 +65,26 @@ export type Admission = {
   trusted?: boolean;
 };
 
-/**
- * Hashes and checks passwords on libuv's thread pool, at most `concurrency` at a time, so that
- * a burst of logins neither blocks the request thread nor takes every pool thread.
- *
- * A login holds a place in line (`admit`) from before it counts its attempt to the end of its
- * check: strangers share `concurrency + maxWaiting` places, so a waiting login is answered
- * within about `maxWaiting / concurrency` hash times; `reserved` more places are kept for trusted
- * callers, whose hashes also go before the strangers' waiting ones. One that finds its line full
- * is refused before it counts anything: no commit, no hash. Its answer comes after a pause
- * (`busyDelayMs` on average, spread out), during which it costs only a timer: a client that sends
- * again as soon as it is answered would otherwise turn the cheap refusals into a flood of their
- * own, which holds the request thread by their sheer number.
- */
-export class PasswordHasher {
+/** Places in line and turns at the hash, of the hasher or of its imitation. */
+class Line {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly trustedWaiting: (() => void)[] = [];
   private admitted = 0;
   private admittedTrusted = 0;
-  private readonly inLine = new AsyncLocalStorage<{ trusted: boolean }>();
-  /** A hash of nothing anybody knows, checked when a caller gives no stored hash. */
-  private readonly dummy: { salt: Buffer; hash: Buffer };
-  /** How long recent checks took, waiting for their turn included. */
-  private readonly checkTimes: number[] = [];
-  private nextCheckTime = 0;
+  readonly inLine = new AsyncLocalStorage<{ trusted: boolean }>();
 
   constructor(
     private readonly concurrency: number,
-    private readonly maxWaiting = concurrency * HASHES_WAITING_PER_CONCURRENT,
-    private readonly busyDelayMs = BUSY_ANSWER_DELAY_MS,
-    private readonly reserved = concurrency * HASHES_RESERVED_PER_CONCURRENT,
-  ) {
-    const started = performance.now();
-    this.dummy = parseStored(hashPasswordSync(randomBytes(16).toString('hex')))!;
-    this.noteCheckTime(performance.now() - started);
-  }
+    private readonly maxWaiting: number,
+    private readonly reserved: number,
+    private readonly pause: () => Promise<void>,
+  ) {}
 
-  private noteCheckTime(ms: number): void {
-    this.checkTimes[this.nextCheckTime] = ms;
-    this.nextCheckTime = (this.nextCheckTime + 1) % CHECK_TIMES_KEPT;
-  }
-
-  private strangersFull(): boolean {
-    return this.admitted >= this.concurrency + this.maxWaiting;
-  }
-
-  /** The pause before a cheap refusal: `busyDelayMs` on average, spread out. */
-  pause(): Promise<void> {
-    const ms = this.busyDelayMs * (0.5 + Math.random());
-    return new Promise((resume) => setTimeout(resume, ms));
-  }
-
-  /**
-   * Runs `work` holding a place in line, or, without running it, throws `HasherBusyError` after
-   * the pause when every place it may take is taken. Hashes and checks inside `work` use its place.
-   */
-  async admit<T>(work: () => Promise<T>, { trusted = false }: Admission = {}): Promise<T> {
+  async admit<T>(work: () => Promise<T>, trusted: boolean): Promise<T> {
     if (this.inLine.getStore()) return work();
     const ownShare = trusted && this.admittedTrusted < this.reserved;
-    if (!ownShare && this.strangersFull()) {
+    if (!ownShare && this.admitted >= this.concurrency + this.maxWaiting) {
       await this.pause();
       throw new HasherBusyError();
     }
@@ -138,25 +98,8 @@ export class PasswordHasher {
     }
   }
 
-  /**
-   * What a stranger's check of a login without an account looks like from outside, with no
-   * hash and no place in line: refused busy when a stranger's check would be, else `work` (the
-   * counting of the attempt) and then a wait as long as a recent check took, drawn from the
-   * last few and spread a little.
-   */
-  async imitateCheck(work: () => Promise<void>): Promise<void> {
-    if (this.strangersFull()) {
-      await this.pause();
-      throw new HasherBusyError();
-    }
-    await work();
-    const drawn = this.checkTimes[randomInt(this.checkTimes.length)];
-    const ms = drawn * (0.95 + Math.random() * 0.1);
-    await new Promise((resume) => setTimeout(resume, ms));
-  }
-
   /** Each admitted caller hashes one at a time, so fewer than its line's places wait here. */
-  private async turn<T>(work: () => Promise<T>): Promise<T> {
+  async turn<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       const line = this.inLine.getStore()?.trusted ? this.trustedWaiting : this.waiting;
       await new Promise<void>((resolve) => line.push(resolve));
@@ -172,15 +115,96 @@ export class PasswordHasher {
       else this.running -= 1;
     }
   }
+}
 
-  hash(password: string, admission: Admission = {}): Promise<string> {
+/**
+ * Hashes and checks passwords on libuv's thread pool, at most `concurrency` at a time, so that
+ * a burst of logins neither blocks the request thread nor takes every pool thread.
+ *
+ * A login holds a place in line (`admit`) from before it counts its attempt to the end of its
+ * check: strangers share `concurrency + maxWaiting` places, so a waiting login is answered
+ * within about `maxWaiting / concurrency` hash times; `reserved` more places are kept for trusted
+ * callers, whose hashes also go before the strangers' waiting ones. One that finds its line full
+ * is refused before it counts anything: no commit, no hash. Its answer comes after a pause
+ * (`busyDelayMs` on average, spread out), during which it costs only a timer: a client that sends
+ * again as soon as it is answered would otherwise turn the cheap refusals into a flood of their
+ * own, which holds the request thread by their sheer number.
+ *
+ * Logins without an account go through an imitation of all that (`imitateCheck`): a line of the
+ * same places and turns, where a turn is a wait as long as a recent hash took instead of a hash.
+ * They answer as the real line would under the same load, and never take the owners' places.
+ */
+export class PasswordHasher {
+  private readonly line: Line;
+  private readonly imitation: Line;
+  /** A hash of nothing anybody knows, checked when a caller gives no stored hash. */
+  private readonly dummy: { salt: Buffer; hash: Buffer };
+  private readonly hashTimes: number[] = [];
+  private nextHashTime = 0;
+
+  constructor(
+    concurrency: number,
+    maxWaiting = concurrency * HASHES_WAITING_PER_CONCURRENT,
+    private readonly busyDelayMs = BUSY_ANSWER_DELAY_MS,
+    reserved = concurrency * HASHES_RESERVED_PER_CONCURRENT,
+  ) {
+    const pause = () => this.pause();
+    this.line = new Line(concurrency, maxWaiting, reserved, pause);
+    this.imitation = new Line(concurrency, maxWaiting, 0, pause);
+    const started = performance.now();
+    this.dummy = parseStored(hashPasswordSync(randomBytes(16).toString('hex')))!;
+    this.noteHashTime(performance.now() - started);
+  }
+
+  private noteHashTime(ms: number): void {
+    this.hashTimes[this.nextHashTime] = ms;
+    this.nextHashTime = (this.nextHashTime + 1) % HASH_TIMES_KEPT;
+  }
+
+  /** The pause before a cheap refusal: `busyDelayMs` on average, spread out. */
+  pause(): Promise<void> {
+    const ms = this.busyDelayMs * (0.5 + Math.random());
+    return new Promise((resume) => setTimeout(resume, ms));
+  }
+
+  /**
+   * Runs `work` holding a place in line, or, without running it, throws `HasherBusyError` after
+   * the pause when every place it may take is taken. Hashes and checks inside `work` use its place.
+   */
+  admit<T>(work: () => Promise<T>, { trusted = false }: Admission = {}): Promise<T> {
+    return this.line.admit(work, trusted);
+  }
+
+  /**
+   * A stranger's check of a login without an account, as it looks from outside, with no hash
+   * and no place in the real line: `work` (the counting of the attempt) in a place of the
+   * imitation, then its turn, as long as one of the last few hashes took, spread a little.
+   */
+  imitateCheck(work: () => Promise<void>): Promise<void> {
+    return this.imitation.admit(async () => {
+      await work();
+      await this.imitation.turn(async () => {
+        const drawn = this.hashTimes[randomInt(this.hashTimes.length)];
+        const ms = drawn * (0.95 + Math.random() * 0.1);
+        await new Promise((resume) => setTimeout(resume, ms));
+      });
+    }, false);
+  }
+
+  private timedHash(password: string, salt: Buffer, length: number): Promise<Buffer> {
+    return this.line.turn(async () => {
+      const started = performance.now();
+      const key = await scryptAsync(password, salt, length);
+      this.noteHashTime(performance.now() - started);
+      return key;
+    });
+  }
+
+  hash(password: string, { trusted = false }: Admission = {}): Promise<string> {
     const salt = randomBytes(16);
-    return this.admit(
-      () =>
-        this.turn(async () =>
-          storedForm(salt, await scryptAsync(password, salt, SCRYPT_KEY_LENGTH)),
-        ),
-      admission,
+    return this.line.admit(
+      async () => storedForm(salt, await this.timedHash(password, salt, SCRYPT_KEY_LENGTH)),
+      trusted,
     );
   }
 
@@ -191,20 +215,14 @@ export class PasswordHasher {
   verify(
     password: string,
     stored: string | undefined,
-    admission: Admission = {},
+    { trusted = false }: Admission = {},
   ): Promise<boolean> {
     const own = stored === undefined ? null : parseStored(stored);
     const against = own ?? this.dummy;
-    const started = performance.now();
-    return this.admit(
-      () =>
-        this.turn(async () => {
-          const actual = await scryptAsync(password, against.salt, against.hash.length);
-          this.noteCheckTime(performance.now() - started);
-          return timingSafeEqual(actual, against.hash) && own !== null;
-        }),
-      admission,
-    );
+    return this.line.admit(async () => {
+      const actual = await this.timedHash(password, against.salt, against.hash.length);
+      return timingSafeEqual(actual, against.hash) && own !== null;
+    }, trusted);
   }
 }
 
