@@ -10,10 +10,11 @@
  * - sms: 400 connections of `sendMsg` from rotated addresses, one in ten for the owner's phone;
  *   meanwhile the owner reads goods pages, and asks for a code of their own from their address.
  * - idle: 20,000 connections held open from one address, sending nothing; meanwhile `/healthz`
- *   and a login from another address.
+ *   and a login from another address. Once behind the trusted proxy (the connections come from
+ *   what the service takes for the proxy), once direct (no proxy trusted: one client's address).
  *
- *   npm run bench -- --only flood [--floods login,sms,idle] [--flood-seconds 15] [--idle 20000]
- *                                 [--idle-seconds 10] [--engines sqlite,postgres]
+ *   npm run bench -- --only flood [--floods login,sms,idle,direct] [--flood-seconds 15]
+ *                                 [--idle 20000] [--idle-seconds 6] [--engines sqlite,postgres]
  *   npx tsx bench/flood.ts [same options]
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -50,7 +51,7 @@ const GIVE_UP_MS = 5_000;
 const IDLE_FROM = '127.0.0.2';
 const PROBE_FROM = '127.0.0.3';
 
-const FLOODS = ['login', 'sms', 'idle'] as const;
+const FLOODS = ['login', 'sms', 'idle', 'direct'] as const;
 type FloodName = (typeof FLOODS)[number];
 
 export type FloodOptions = {
@@ -386,12 +387,21 @@ function probe(
   });
 }
 
-async function idleFlood(target: Target, options: FloodOptions): Promise<Figure[]> {
+/**
+ * Behind a trusted proxy (`viaProxy`) the idle connections come from what the service takes for
+ * the proxy, so only its ceilings and timeouts stand; with none trusted, from one client address.
+ */
+async function idleFlood(
+  target: Target,
+  options: FloodOptions,
+  viaProxy: boolean,
+): Promise<Figure[]> {
+  const which = viaProxy ? 'idle connections via a trusted proxy' : 'idle connections, direct';
   const limit = fileLimit();
   // Each child holds its share, with room left for what node itself keeps open.
   const perChild = Math.max(1, Math.min(10_000, limit - 200));
   const children = Math.ceil(options.idle / perChild);
-  const service = await startFloodService(target);
+  const service = await startFloodService(target, viaProxy);
   const idle: Idle[] = [];
   try {
     const { base } = service;
@@ -418,7 +428,7 @@ async function idleFlood(target: Target, options: FloodOptions): Promise<Figure[
         await sample(async () => {
           const { status, body } = await probe(base, ApiPaths.LOGIN, {
             body: form,
-            from: '198.51.100.90',
+            ...(viaProxy ? { from: '198.51.100.90' } : {}),
           });
           if (status !== 200) return { code: 0, msg: `${status} ${body.slice(0, 60)}` };
           return JSON.parse(body) as { code: number; msg: string };
@@ -442,10 +452,10 @@ async function idleFlood(target: Target, options: FloodOptions): Promise<Figure[
       };
     };
     return [
-      probeFigure('idle connections: slowest /healthz from another address, ms', health),
-      probeFigure('idle connections: slowest login from another address, ms', logins),
+      probeFigure(`${which}: slowest /healthz from another address, ms`, health),
+      probeFigure(`${which}: slowest login from another address, ms`, logins),
       {
-        name: 'idle connections: fewest open during the probes (information)',
+        name: `${which}: fewest open during the probes (information)`,
         value: Math.min(...held),
         detail:
           `${options.idle} held from ${IDLE_FROM} by ${children} process(es), each closed one ` +
@@ -460,9 +470,9 @@ async function idleFlood(target: Target, options: FloodOptions): Promise<Figure[
   }
 }
 
-function startFloodService(target: Target): Promise<Running> {
+function startFloodService(target: Target, viaProxy = true): Promise<Running> {
   return startService(target, WORKERS, {
-    LEDROVA_TRUST_PROXY: 'true',
+    LEDROVA_TRUST_PROXY: viaProxy ? 'true' : undefined,
     // The demo mode: SMS codes go to the service log, never to a gateway.
     LEDROVA_MODE: undefined,
     LEDROVA_DEV: undefined,
@@ -496,7 +506,12 @@ async function engineColumn(dir: string, engine: Engine, options: FloodOptions):
     since = Date.now();
     return `${seconds} s`;
   };
-  const floods = { login: loginFlood, sms: smsFlood, idle: idleFlood };
+  const floods = {
+    login: loginFlood,
+    sms: smsFlood,
+    idle: (on: Target, given: FloodOptions) => idleFlood(on, given, true),
+    direct: (on: Target, given: FloodOptions) => idleFlood(on, given, false),
+  };
   process.stderr.write(`flood on ${engine.name}: seeding`);
   const target = await floodDatabase(engine, dir);
   const figures: Figure[] = [];
@@ -533,7 +548,8 @@ export async function floodSection(options: FloodOptions, on: Engines): Promise<
           'own address. Demo mode, no gateway: codes went to the service log, nothing was sent.',
         `Idle: ${options.idle} connections from ${IDLE_FROM} (ulimit -n ${fileLimit()} a ` +
           `process), probes on new connections from ${PROBE_FROM} every second for ` +
-          `${options.idleSeconds} s.`,
+          `${options.idleSeconds} s; via a trusted proxy as the floods above, and direct ` +
+          '(LEDROVA_TRUST_PROXY unset), where the per-address cap counts them.',
         `Load average (1, 5, 15 min): ${loadBefore} before, ${load()} after.`,
         ...(on.skipped ? [`PostgreSQL skipped: ${on.skipped}.`] : []),
       ],
@@ -550,7 +566,7 @@ export function floodOptions(argv: string[]): FloodOptions {
       floods: { type: 'string', default: FLOODS.join(',') },
       'flood-seconds': { type: 'string', default: '15' },
       idle: { type: 'string', default: '20000' },
-      'idle-seconds': { type: 'string', default: '10' },
+      'idle-seconds': { type: 'string', default: '6' },
     },
     strict: false,
   });

@@ -108,7 +108,10 @@ async function measure(
   workers: number,
   options: WorkersOptions,
 ): Promise<Measured> {
-  const service = await startService(target, workers);
+  // The load generator's one address stands for many clients.
+  const service = await startService(target, workers, {
+    LEDROVA_MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * WORKERS),
+  });
   try {
     const session = await login(service.base);
     const kinds = (await kindsFor(session, GOODS, target)).filter((kind) => kind.list);
