@@ -26,6 +26,8 @@ async function main() {
     demoPassword: process.env.LEDROVA_DEMO_PASSWORD,
     webRoot: null,
     log: stdoutLogger,
+    // The load generator's one address stands for many clients, however many connections it asks.
+    maxConnectionsPerAddress: 100_000,
   });
   const readyMs = Date.now() - started;
   app.post('/bench/trivial', async (_request, reply) =>
