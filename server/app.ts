@@ -86,8 +86,6 @@ export type ServerOptions = SettingsInput & {
    * (default true). The workers of one service leave that to the process that started them.
    */
   prepare?: boolean;
-  /** Processes serving the port together, this one included (default 1): they share the per-address connection cap. */
-  workers?: number;
 };
 
 export type Service = { app: FastifyInstance; db: Db; env: ServiceEnv };
@@ -290,7 +288,7 @@ export async function buildService(options: ServerOptions): Promise<Service> {
   // No client holds every connection: the process's at most, and an address's share of them.
   app.server.maxConnections = connectionCeiling(settings.maxConnections);
   limitConnections(app.server, {
-    perAddress: Math.max(1, Math.ceil(settings.maxConnectionsPerAddress / (options.workers ?? 1))),
+    perAddress: settings.maxConnectionsPerAddress,
     firstBytesMs: headersTimeout,
     isProxy: trustedProxies(settings.trustProxy),
   });

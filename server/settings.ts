@@ -62,7 +62,7 @@ export type Settings = {
   keepAliveTimeoutMs: number | null;
   /** Open connections of each process at most; null: 10000, fewer when the process may open fewer files. */
   maxConnections: number | null;
-  /** Open connections of one client address (an IPv6 /64) at most, across the workers; a trusted proxy's are not counted. */
+  /** Open connections of one client address (an IPv6 /64) each process keeps at most; a trusted proxy's are not counted. */
   maxConnectionsPerAddress: number;
   /** Goods pictures each process draws within a second at most; more are answered 503 till the next. */
   picturesPerSecond: number;
@@ -102,7 +102,7 @@ export const DEFAULT_SETTINGS: Settings = {
   headersTimeoutMs: 10 * SECOND,
   keepAliveTimeoutMs: null,
   maxConnections: null,
-  maxConnectionsPerAddress: 64,
+  maxConnectionsPerAddress: 256,
   picturesPerSecond: 20,
 };
 

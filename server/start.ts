@@ -169,11 +169,7 @@ async function single(config: Config): Promise<void> {
 
 /** A worker of several: the primary prepared the database and chose the port. */
 async function worker(config: Config): Promise<void> {
-  const { app } = await buildService({
-    ...config.service,
-    prepare: false,
-    workers: config.workers,
-  });
+  const { app } = await buildService({ ...config.service, prepare: false });
   await app.listen({ port: config.port, host: config.host });
   const stop = stopOnSignals(app, config.log);
   // The primary is gone (killed): so is the port this worker served.

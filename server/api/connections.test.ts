@@ -56,15 +56,7 @@ describe('connections of one address', () => {
     expect(await health(again)).toBe('HTTP/1.1 200 OK');
   });
 
-  it("shares the cap among the workers, and leaves a trusted proxy's connections uncounted", async () => {
-    service = await startTestService({ maxConnectionsPerAddress: 8, workers: 4 });
-    const two = await Promise.all([open(), open()]);
-    for (const each of two) expect(await health(each)).toBe('HTTP/1.1 200 OK');
-    const third = await open();
-    await third.closed;
-    expect(third.reply()).toBe('');
-    await service.close();
-
+  it("leaves a trusted proxy's connections uncounted", async () => {
     service = await startTestService({ maxConnectionsPerAddress: 1, trustProxy: '127.0.0.1' });
     const proxied = await Promise.all([open(), open(), open()]);
     for (const each of proxied) expect(await health(each)).toBe('HTTP/1.1 200 OK');
@@ -110,7 +102,7 @@ describe('the settings', () => {
         headersTimeoutMs: 10_000,
         keepAliveTimeoutMs: null,
         maxConnections: null,
-        maxConnectionsPerAddress: 64,
+        maxConnectionsPerAddress: 256,
       },
     ],
     [
