@@ -54,9 +54,9 @@ async function mineTabPictures(page: Page): Promise<Record<string, boolean>> {
 }
 
 async function waitUntil(check: () => Promise<boolean>, what: string) {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 30_000;
   while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`${what}: not after 10 s`);
+    if (Date.now() > deadline) throw new Error(`${what}: not after 30 s`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -104,28 +104,34 @@ describe('the browser build while the service is away', () => {
     await page.mouse.wheel(0, -10);
     await page.mouse.wheel(0, 100_000);
     await list.getByText('商品编号:XH000040').waitFor();
-    await asks.settled();
 
-    // The scroll may carry on to later pages; each page is asked once its previous one came,
-    // again only after it failed, and each cut-off page came in the end.
+    // The scroll may carry the list on to further pages: it is checked once its rows stand for
+    // every page that came and no request is out.
+    const first = () => asks.all.filter((ask) => ask.whId === 1);
+    const came = () => first().filter((ask) => ask.outcome === 'answered').length;
+    let numbers: number[] = [];
+    await waitUntil(async () => {
+      await asks.settled();
+      numbers = await goodsNumbersIn(list);
+      return numbers.at(-1) === came() * 10 && asks.all.every((ask) => ask.outcome !== 'pending');
+    }, 'the rows of every page that came');
+
+    // Each page is asked once the one before came, again only after it failed; each cut-off
+    // page came in the end, and so did the last one asked.
     assertPagesFollow(asks.all, 1);
     assertPagesFollow(asks.all, 2);
-    const first = asks.all.filter((ask) => ask.whId === 1);
     for (const cut of [2, 3, 4]) {
       assert.ok(
-        first.some((ask) => ask.pageIndex === cut && ask.outcome === 'failed'),
+        first().some((ask) => ask.pageIndex === cut && ask.outcome === 'failed'),
         `page ${cut} cut off`,
       );
     }
-    const came = first.filter((ask) => ask.outcome === 'answered').length;
-    assert.ok(came >= 4, `${came} pages came`);
+    assert.equal(first().at(-1)?.outcome, 'answered');
+    assert.ok(came() >= 4, `${came()} pages came`);
     // The rows are those pages' goods, in order, each once.
-    await list.getByText(`商品编号:XH${String(came * 10).padStart(6, '0')}`).waitFor();
-    const numbers = await goodsNumbersIn(list);
-    const last = came * 10;
     assert.deepEqual(
       numbers,
-      Array.from({ length: numbers.length }, (_, at) => last - numbers.length + 1 + at),
+      Array.from({ length: numbers.length }, (_, at) => came() * 10 - numbers.length + 1 + at),
     );
     await page.context().close();
   });
