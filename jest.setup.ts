@@ -3,9 +3,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { configure } from '@testing-library/react-native';
 
+import { setTapShieldEnabled } from './app/core/tapShield';
+
 // The first page of a test loads the split page modules; on a cold cache (a fresh clone, where
 // they are compiled on first import) and a busy machine that has taken 13 s.
 configure({ asyncUtilTimeout: 30_000 });
+
+// Tests tap the instant a page is drawn, which no finger does: the short hold on touches after a
+// dialog answer or a move of the stack is off, except in the tests that turn it on.
+beforeEach(() => setTapShieldEnabled(false));
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

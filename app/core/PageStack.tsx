@@ -6,12 +6,14 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { type HistorySync, attachBrowserHistory } from './browserHistory';
 import type { Navigator, PageComponent, Route } from './navigation';
 import { type PageFrame, PageFrameContext } from './PageFrame';
 import { followStack, StackPagePresence } from './replyScope';
 import { createPageStackNavigator } from './stackNavigator';
+import { shieldTaps, useTapsShielded } from './tapShield';
 import { TransitionGate } from './useAfterTransition';
 
 type ScreenParams = { routeKey: string };
@@ -57,16 +59,19 @@ export type PageRegistry = Record<string, PageComponent>;
 function makeNavigator(screenName: (component: PageComponent) => string): Navigator {
   return {
     push(route) {
+      shieldTaps();
       const params = remember(route);
       navigationRef.dispatch(StackActions.push(screenName(route.component), params));
       settle([...stackKeys, params.routeKey]);
     },
     pop() {
       if (!navigationRef.canGoBack()) return;
+      shieldTaps();
       navigationRef.dispatch(StackActions.pop());
       if (stackKeys.length > 1) settle(stackKeys.slice(0, -1));
     },
     resetTo(route) {
+      shieldTaps();
       const params = remember(route);
       settle([params.routeKey]);
       navigationRef.dispatch(
@@ -141,25 +146,39 @@ export function PageStack({ pages, firstRoute, onStart }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const shielded = useTapsShielded();
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      initialState={initialState}
-      onStateChange={onStackChange}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
-        {screens.map((name) => (
-          <Stack.Screen key={name} name={name}>
-            {({ route, navigation }) => (
-              <TransitionGate navigation={navigation}>
-                <StackPagePresence routeKey={route.params.routeKey}>
-                  <ScreenHost routeKey={route.params.routeKey} navigator={navigator} />
-                </StackPagePresence>
-              </TransitionGate>
-            )}
-          </Stack.Screen>
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <View style={styles.area}>
+      {/* Right after the stack moved, the follow-up of the tap that moved it reaches no page. */}
+      <View style={[styles.area, shielded && styles.untouchable]}>
+        <NavigationContainer
+          ref={navigationRef}
+          initialState={initialState}
+          onStateChange={onStackChange}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+            {screens.map((name) => (
+              <Stack.Screen key={name} name={name}>
+                {({ route, navigation }) => (
+                  <TransitionGate navigation={navigation}>
+                    <StackPagePresence routeKey={route.params.routeKey}>
+                      <ScreenHost routeKey={route.params.routeKey} navigator={navigator} />
+                    </StackPagePresence>
+                  </TransitionGate>
+                )}
+              </Stack.Screen>
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
+      {shielded ? <View testID="tap-shield" style={styles.shield} /> : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  untouchable: { pointerEvents: 'none' },
+  // Over the pages too, so that a view letting touches through to its children lets none.
+  shield: { ...StyleSheet.absoluteFill },
+});

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { shieldTaps, useTapsShielded } from '../core/tapShield';
 import { FadingView } from './FadingView';
 import { type AlertNotice, initialNoticeState, reduceNotices } from './noticeQueue';
 import { hostShowsDialog } from './dialogState';
@@ -30,13 +31,15 @@ export function NoticeHost() {
 
   const alert = state.alerts[0];
   const showing = alert !== undefined;
+  const shielded = useTapsShielded();
   useEffect(() => {
     hostShowsDialog(showing);
     // Keys go to the dialog, not to a field behind it (a scanner keeps typing).
     if (showing) blurFocused();
   }, [showing]);
   return (
-    <View style={styles.layer} pointerEvents="box-none">
+    // Right after an answer, the next alert's buttons take no follow-up tap either.
+    <View style={styles.layer} pointerEvents={shielded ? 'none' : 'box-none'}>
       {/* The toast comes last so that it stays readable over an alert's backdrop. */}
       {alert ? <AlertCard alert={alert} onClose={() => dispatch({ type: 'alertClosed' })} /> : null}
       {state.toast ? (
@@ -66,6 +69,8 @@ function AlertCard({ alert, onClose }: { alert: AlertNotice; onClose: () => void
               testID={alert.buttons ? `notice-alert-${button.text}` : 'notice-alert-ok'}
               accessibilityRole="button"
               onPress={() => {
+                // The tap's follow-up must not reach what the alert covered.
+                shieldTaps();
                 onClose();
                 button.onPress?.();
               }}

@@ -1,10 +1,18 @@
 import { Alert, Platform, ToastAndroid } from 'react-native';
 
+import { shieldTaps } from '../core/tapShield';
 import { platformDialogOpened } from './dialogState';
 import { type AlertButton, publishNotice } from './notices';
 
+/** The follow-up of the tap that answered a dialog must not reach the page it covered. */
+function answered(closed: () => void): void {
+  shieldTaps();
+  closed();
+}
+
 export function showAlert(message: string): void {
-  Alert.alert('提示', message, [{ text: '确定', onPress: platformDialogOpened() }]);
+  const closed = platformDialogOpened();
+  Alert.alert('提示', message, [{ text: '确定', onPress: () => answered(closed) }]);
 }
 
 export function showToast(text: string): void {
@@ -22,7 +30,7 @@ export function showChoice(message: string, buttons: AlertButton[], title = '提
     buttons.map(({ text, onPress }) => ({
       text,
       onPress: () => {
-        closed();
+        answered(closed);
         onPress?.();
       },
     })),
