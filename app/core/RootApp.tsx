@@ -1,13 +1,18 @@
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { deferredStore } from '../store/deferredStore';
 import { KeyboardRoot } from '../widgets/KeyboardScroll';
 import { NoticeHost } from '../widgets/NoticeHost';
-import { UpdateBanner } from '../widgets/UpdateBanner';
+import { useBandInFront } from '../widgets/BottomBand';
+import { UpdateBanner, useUpdateOffered } from '../widgets/UpdateBanner';
 import { AppNavigator } from './AppNavigator';
 import { guardBurstEnters } from './burstEnterGuard';
 import { startServiceWorker } from './serviceWorker';
@@ -29,13 +34,33 @@ export function RootApp() {
             {/* Pages are drawn edge to edge, so the accent behind the bar is theirs (StatusStrip,
                 HeaderBar, TitleBand); the bar itself only needs light icons. */}
             <StatusBar style="light" />
-            <AppNavigator />
-            <UpdateBanner />
+            <PagesAndOffer>
+              <AppNavigator />
+            </PagesAndOffer>
             <NoticeHost />
           </View>
         </KeyboardRoot>
       </SafeAreaProvider>
     </Provider>
+  );
+}
+
+/**
+ * The pages, and below them the offer of a new build when the page in front has no band of its
+ * own to draw it above: the pages give it the room, and its strip takes the bottom inset.
+ */
+function PagesAndOffer({ children }: { children: ReactNode }) {
+  const offered = useUpdateOffered();
+  const bandInFront = useBandInFront();
+  const insets = useSafeAreaInsets();
+  const atBottom = offered && !bandInFront;
+  return (
+    <>
+      <SafeAreaInsetsContext.Provider value={atBottom ? { ...insets, bottom: 0 } : insets}>
+        <View style={styles.root}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
+      <UpdateBanner shown={atBottom} />
+    </>
   );
 }
 

@@ -7,17 +7,10 @@ import { colors } from './theme';
 
 export const UPDATE_READY_TEXT = '有新版本，点击更新';
 
-/**
- * The offer of a new build of the browser client: a small bar above the bottom edge (over the
- * tab bar's top), shown until the page reloads on the new build. Only a tap takes it.
- */
-export function UpdateBanner() {
-  const [offered, setOffered] = useState(false);
-  const insets = useSafeAreaInsets();
-  useEffect(() => subscribeUpdateOffer(setOffered), []);
-  if (!offered) return null;
+/** The offer itself: a strip of its own in the layout, so it never lies over a control. */
+export function UpdateOffer({ bottomInset = 0 }: { bottomInset?: number }) {
   return (
-    <View style={[styles.layer, { bottom: insets.bottom + 64 }]} pointerEvents="box-none">
+    <View style={[styles.strip, { paddingBottom: 6 + bottomInset }]}>
       <Pressable
         testID="update-banner"
         accessibilityRole="button"
@@ -30,18 +23,35 @@ export function UpdateBanner() {
   );
 }
 
+/** Whether a new build is offered, now and on every change. */
+export function useUpdateOffered(): boolean {
+  const [offered, setOffered] = useState(false);
+  useEffect(() => subscribeUpdateOffer(setOffered), []);
+  return offered;
+}
+
+/**
+ * The offer of a new build of the browser client at the bottom edge, below the pages (which give
+ * it the room), shown until the page reloads on the new build. A page with a band at its bottom
+ * draws the offer above that band instead (`BottomBand`). Only a tap takes it.
+ */
+export function UpdateBanner({ shown }: { shown: boolean }) {
+  const insets = useSafeAreaInsets();
+  if (!shown) return null;
+  return <UpdateOffer bottomInset={insets.bottom} />;
+}
+
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  strip: {
+    alignItems: 'center',
+    paddingTop: 6,
+    backgroundColor: colors.pageBackground,
+  },
   banner: {
     backgroundColor: colors.accent,
     borderRadius: 18,
     paddingHorizontal: 18,
     paddingVertical: 9,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
   },
   pressed: { opacity: 0.8 },
   text: { color: colors.white, fontSize: 14 },

@@ -8,6 +8,7 @@ import type { PageComponent, PageProps } from '../../core/navigation';
 import { NestedPagePresence } from '../../core/replyScope';
 import { createTabNavigator } from '../../core/tabNavigator';
 import { PageBoundary } from '../../core/SplitFallback';
+import { BottomBand } from '../../widgets/BottomBand';
 import { Image } from '../../widgets/Image';
 import { HomeTabPage } from './HomeTabPage';
 import { MainTabBar } from './MainTabBar';
@@ -69,7 +70,11 @@ export function MainPage(props: PageProps) {
     <Tabs.Navigator
       initialRouteName="首页"
       backBehavior="none"
-      tabBar={(barProps) => <MainTabBar {...barProps} />}
+      tabBar={(barProps) => (
+        <BottomBand>
+          <MainTabBar {...barProps} />
+        </BottomBand>
+      )}
       screenOptions={{ headerShown: false, lazy: true }}
     >
       {tabs.map(({ title, page: Page, icon, selectedIcon }) => (
