@@ -18,6 +18,7 @@
  *   npx tsx bench/flood.ts [same options]
  */
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
@@ -131,15 +132,21 @@ function startFlood(base: string, seconds: number, mode: string[]): Flood {
 /** One try of `work`, as a sample: a refusal or a failure is not ok, and says why. */
 async function sample(work: () => Promise<{ code: number; msg: string }>): Promise<Sample> {
   const started = performance.now();
+  let timer: NodeJS.Timeout | undefined;
+  const givenUp = new Promise<{ code: number; msg: string }>((done) => {
+    timer = setTimeout(
+      () => done({ code: 0, msg: `no answer within ${GIVE_UP_MS} ms` }),
+      GIVE_UP_MS,
+    );
+  });
   try {
-    const reply = await Promise.race([
-      work(),
-      pause(GIVE_UP_MS).then(() => ({ code: 0, msg: `no answer within ${GIVE_UP_MS} ms` })),
-    ]);
+    const reply = await Promise.race([work(), givenUp]);
     return { ok: reply.code === 1, ms: performance.now() - started, msg: reply.msg };
   } catch (error) {
     const msg = error instanceof Error ? error.message : String(error);
     return { ok: false, ms: performance.now() - started, msg };
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -294,6 +301,19 @@ async function smsFlood(target: Target, options: FloodOptions): Promise<Figure[]
 function fileLimit(): number {
   const said = spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim();
   return said === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(said);
+}
+
+/** Local ports one address can connect from (Linux), or null where the system does not say. */
+function localPorts(): number | null {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    return high - low + 1;
+  } catch {
+    return null;
+  }
 }
 
 type Idle = {
@@ -531,6 +551,8 @@ const load = () =>
 export async function floodSection(options: FloodOptions, on: Engines): Promise<Section> {
   const dir = scratchDir('flood');
   const loadBefore = load();
+  const ports = localPorts();
+  const chose = (name: FloodName) => options.floods.includes(name);
   try {
     const columns: Column[] = [];
     for (const engine of on.engines) columns.push(await engineColumn(dir, engine, options));
@@ -541,15 +563,32 @@ export async function floodSection(options: FloodOptions, on: Engines): Promise<
         `LEDROVA_WORKERS=${WORKERS}, LEDROVA_TRUST_PROXY=true, a new service for each flood; ` +
           `login and SMS floods ${options.seconds} s at ${CONNECTIONS} connections, each request ` +
           `from a new /64 by X-Forwarded-For.`,
-        `Right logins: ${ACCOUNTS} accounts, each every ${LOGIN_EVERY_MS / 1000} s, half from the ` +
-          'address they logged in from before the flood, half from a new address each time.',
-        'SMS flood: a registration code for a new phone, one request in ten a reset code for the ' +
-          "owner's phone; the owner reads goods pages and, half way, asks for a code from their " +
-          'own address. Demo mode, no gateway: codes went to the service log, nothing was sent.',
-        `Idle: ${options.idle} connections from ${IDLE_FROM} (ulimit -n ${fileLimit()} a ` +
-          `process), probes on new connections from ${PROBE_FROM} every second for ` +
-          `${options.idleSeconds} s; via a trusted proxy as the floods above, and direct ` +
-          '(LEDROVA_TRUST_PROXY unset), where the per-address cap counts them.',
+        ...(chose('login')
+          ? [
+              `Right logins: ${ACCOUNTS} accounts, each every ${LOGIN_EVERY_MS / 1000} s, half ` +
+                'from the address they logged in from before the flood, half from a new address ' +
+                'each time.',
+            ]
+          : []),
+        ...(chose('sms')
+          ? [
+              'SMS flood: a registration code for a new phone, one request in ten a reset code ' +
+                "for the owner's phone; the owner reads goods pages and, half way, asks for a " +
+                'code from their own address. Demo mode, no gateway: codes went to the service ' +
+                'log, nothing was sent.',
+            ]
+          : []),
+        ...(chose('idle') || chose('direct')
+          ? [
+              `Idle: ${options.idle} connections from ${IDLE_FROM} (ulimit -n ${fileLimit()} a ` +
+                `process), probes on new connections from ${PROBE_FROM} every second for ` +
+                `${options.idleSeconds} s; via a trusted proxy as the floods above, and direct ` +
+                '(LEDROVA_TRUST_PROXY unset), where the per-address cap counts them.' +
+                (ports !== null && ports < options.idle
+                  ? ` This machine cannot hold them all: one address has ${ports} local ports.`
+                  : ''),
+            ]
+          : []),
         `Load average (1, 5, 15 min): ${loadBefore} before, ${load()} after.`,
         ...(on.skipped ? [`PostgreSQL skipped: ${on.skipped}.`] : []),
       ],
