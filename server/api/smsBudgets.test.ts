@@ -13,6 +13,7 @@ import {
   type Caller,
   type TestService,
 } from '../testing/harness';
+import { registerAccount } from '../testing/accounts';
 import { newTestDatabase } from '../testing/testDatabase';
 
 // Runs on both engines (npm run test:pg): the budgets are counted in the database.
@@ -149,6 +150,18 @@ describe("the owner's own address", () => {
     service.advance(SMS_RESEND_INTERVAL_MS);
     expect(await send(owner, OPERATOR, 2)).toBe(USED_UP);
     expect(await sentTo(OPERATOR)).toBe(4);
+  });
+
+  it('waits for its own last code of the same kind only: a reset right after registering', async () => {
+    service = await behindProxy();
+    const phone = '13600007002';
+    await registerAccount(service, phone);
+    const login = await service.call(ApiPaths.LOGIN, { username: phone, password: 'abc123' });
+    expect(login.code).toBe(1);
+    expect((await service.call(ApiPaths.SEND_MSG, { tel: phone, type: 2 })).msg).toBe(SENT);
+    expect((await service.call(ApiPaths.SEND_MSG, { tel: phone, type: 2 })).msg).toMatch(
+      /^发送过于频繁，请\d+秒后再试$/,
+    );
   });
 
   it('is an address the phone logged in from, not one of another phone', async () => {

@@ -78,6 +78,14 @@ function phoneAddressRule(env: ServiceEnv): AttemptRule {
   };
 }
 
+/** When the owner's address last had a code of a kind: only read for the resend wait. */
+const OWNER_CODES: AttemptRule = {
+  scope: 'sms-owner-code',
+  limit: Number.MAX_SAFE_INTEGER,
+  windowMs: SMS_RESEND_INTERVAL_MS,
+  refusal: Messages.internal,
+};
+
 /** Whether the hour's budget for this kind is spent: read alone, without a lock or a write. */
 async function budgetSpent(env: ServiceEnv, type: number): Promise<boolean> {
   const budget = hourlyBudget(env, type);
@@ -109,10 +117,13 @@ export const sendMsg = publicOperation(
     const shareKey = `${tel}:${request.address}`;
     const { codeId, charged } = await env.db.write(async () => {
       await env.db.lock('sms', tel, type);
+      // The owner's wait is for its own last code of this kind: a reset right after the
+      // registration's code is another kind, as it is for everyone else.
+      const ownerKey = `${tel}:${type}:${request.address}`;
       const last = owner
         ? await env.db.value<number>('SELECT MAX(at) FROM attempts WHERE scope = ? AND key = ?', [
-            share.scope,
-            shareKey,
+            OWNER_CODES.scope,
+            ownerKey,
           ])
         : await env.db.value<number>(
             'SELECT created_at FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
@@ -129,6 +140,7 @@ export const sendMsg = publicOperation(
         { rule: countedOnly(env.rules.smsPhone), key: tel },
         { rule: share, key: shareKey },
         { rule: countedOnly(hourlyBudget(env, type)), key: BUDGET_KEY },
+        ...(owner ? [{ rule: OWNER_CODES, key: ownerKey }] : []),
       ]);
       // A new code replaces any earlier one of the same kind.
       await env.db.run(
