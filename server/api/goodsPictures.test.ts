@@ -50,12 +50,13 @@ describe('goods pictures', () => {
     expect(first.body).toEqual(drawGoodsPicture(number));
     expect(await stored()).toEqual([number]);
 
-    // What is kept is what is served, by this process and by another on the same database.
+    // Another process on the same database serves what is kept there, drawing nothing.
     const kept = Buffer.concat([PNG_SIGNATURE, Buffer.from('kept')]);
     await service.db.write(() =>
       service.db.run('UPDATE goods_pictures SET png = ? WHERE picture = ?', [kept, number]),
     );
-    expect((await picture(number)).body).toEqual(kept);
+    // This one answers from the pictures it handed out lately.
+    expect((await picture(number)).body).toEqual(first.body);
     const elsewhere = await fetch(`${other.base}/img/goods/${number}.png`);
     expect(Buffer.from(await elsewhere.arrayBuffer())).toEqual(kept);
   });

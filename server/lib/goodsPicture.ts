@@ -36,6 +36,8 @@ export function drawGoodsPicture(picture: number): Buffer {
 
 export type PictureAnswer = Buffer | 'unknown' | 'busy';
 
+const RECENT_PICTURES = 256;
+
 /**
  * The goods pictures a service hands out: a number that no goods item has is unknown, found by
  * one index probe; a goods item's picture is drawn the first time it is asked for and kept in
@@ -48,6 +50,12 @@ export class GoodsPictures {
   private drawnThisSecond = 0;
   /** Pictures being drawn and stored: a request for the same one waits for that drawing. */
   private readonly drawing = new Map<number, Promise<Buffer>>();
+  /**
+   * The pictures asked for lately, in the order last asked: a picture is the same whatever the
+   * goods item, so the often asked ones are answered without waiting for a turn at the database
+   * behind the writes of others.
+   */
+  private readonly recent = new Map<number, Buffer>();
 
   constructor(
     private readonly db: Db,
@@ -56,6 +64,26 @@ export class GoodsPictures {
   ) {}
 
   async png(picture: number): Promise<PictureAnswer> {
+    const known = this.recent.get(picture);
+    if (known) {
+      this.keep(picture, known);
+      return known;
+    }
+    const answer = await this.read(picture);
+    if (answer instanceof Buffer) this.keep(picture, answer);
+    return answer;
+  }
+
+  private keep(picture: number, png: Buffer): void {
+    this.recent.delete(picture);
+    this.recent.set(picture, png);
+    if (this.recent.size > RECENT_PICTURES) {
+      const oldest = this.recent.keys().next().value as number;
+      this.recent.delete(oldest);
+    }
+  }
+
+  private async read(picture: number): Promise<PictureAnswer> {
     const row = await this.db.get<{ png: Buffer | null }>(
       `SELECT p.png FROM goods g LEFT JOIN goods_pictures p ON p.picture = g.picture
         WHERE g.picture = ? LIMIT 1`,
