@@ -240,8 +240,9 @@ async function loginFlood(target: Target, options: FloodOptions): Promise<Figure
         detail: `p50 ${times.p50} ms, p99 ${times.p99} ms`,
       },
       {
-        name: 'login flood: goods list p99 ms (information)',
+        name: 'login flood: goods list p99 ms',
         value: goods.p99,
+        target: '< 50',
         detail: describe(goods),
       },
       {
