@@ -162,6 +162,14 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
   return page;
 }
 
+/**
+ * Waits until the page takes touches again: right after each move of its page stack and each
+ * dialog answer it holds them briefly. Locator clicks wait by themselves; raw mouse input does not.
+ */
+export async function untilTouchable(page: Page): Promise<void> {
+  await page.getByTestId('tap-shield').waitFor({ state: 'detached' });
+}
+
 export async function seenTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __seenTexts: string[] }).__seenTexts);
 }

@@ -23,6 +23,7 @@ import {
   visibleTestId,
   shown,
   operationOf,
+  untilTouchable,
 } from './harness';
 import { isFor, sentParams, settle } from './holdReply';
 
@@ -320,6 +321,7 @@ describe('a user in a hurry: two tabs, lost replies, back pressed again and agai
     {
       name: 'the header’s back',
       async pressBack(page) {
+        await untilTouchable(page);
         const box = await visibleTestId(page, 'header-back').boundingBox();
         assert.ok(box, 'no header back');
         for (let press = 0; press < 6; press++)
@@ -329,6 +331,7 @@ describe('a user in a hurry: two tabs, lost replies, back pressed again and agai
     {
       name: 'both backs mixed',
       async pressBack(page) {
+        await untilTouchable(page);
         const box = await visibleTestId(page, 'header-back').boundingBox();
         assert.ok(box, 'no header back');
         for (let press = 0; press < 3; press++) {

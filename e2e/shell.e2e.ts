@@ -10,6 +10,7 @@ import {
   logInAsOperator,
   openPhonePage,
   startService,
+  untilTouchable,
 } from './harness';
 
 const INVENTORY_BUNDLE = '**/_expo/static/js/web/InventoryTabPage-*.js';
@@ -35,6 +36,7 @@ describe('the shell in the browser build', () => {
     await prepare?.(page);
     await logInAsOperator(page);
     await page.getByTestId('figure-今日销售额(元)').waitFor();
+    await untilTouchable(page);
     return page;
   }
 
@@ -158,6 +160,7 @@ describe('the shell in the browser build', () => {
     await page.goto(service.baseUrl);
     await logInAsOperator(page);
     await page.getByTestId('figure-今日销售额(元)').waitFor();
+    await untilTouchable(page);
     const figureRequests = countRequests(page, 'findSalesVolume');
     const cdp = await context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
