@@ -256,8 +256,9 @@ describe('a user in a hurry: two tabs, lost replies, back pressed again and agai
     await shown(page.getByText('提交', { exact: true })).click();
     await shown(page.getByText(ONBOARDING)).waitFor();
     assert.equal(registrations(), 1, 'the registration was sent again');
-    // The page saw the request fail; it found the account by logging in with the password.
-    assert.ok((await seenTexts(page)).some((text) => text.includes(FETCH_FAILED_PREFIX)));
+    // The page found the account by logging in with the password: the lost reply is no failure
+    // to report, and no alert of it stands over the onboarding choice.
+    assert.ok(!(await seenTexts(page)).some((text) => text.includes(FETCH_FAILED_PREFIX)));
     assert.equal(
       await page.evaluate(() => window.localStorage.getItem('userName')),
       JSON.stringify(phone),
