@@ -74,14 +74,28 @@ function parse<S extends z.ZodType>(schema: S, raw: unknown): z.output<S> {
 /** How stale a token's last use may be before a use is written down again. */
 const TOKEN_TOUCH_INTERVAL_MS = 3_600_000;
 
-/** The token's user; a token unused for the idle time is refused like an unknown one. */
-export async function authenticate(env: ServiceEnv, token: string | undefined): Promise<AuthUser> {
+type TokenRow = { id: number; phone: string; lastUsed: number };
+type MemberColumns = { [K in keyof Membership]: Membership[K] | null };
+
+/**
+ * The token's user, and its membership of `companyId` read in the same statement (one round trip
+ * fewer per request); a token unused for the idle time is refused like an unknown one.
+ */
+async function tokenUser(
+  env: ServiceEnv,
+  token: string | undefined,
+  companyId: number | null,
+): Promise<{ user: AuthUser; member: Membership | undefined }> {
   if (!token || token.length > 200) refuse(Messages.invalidToken);
   const tokenHash = digest(token);
-  const row = await env.db.get<{ id: number; phone: string; lastUsed: number }>(
-    `SELECT u.id, u.phone, t.last_used_at AS "lastUsed" FROM tokens t JOIN users u ON u.id = t.user_id
+  const row = await env.db.get<TokenRow & MemberColumns>(
+    `SELECT u.id, u.phone, t.last_used_at AS "lastUsed", m.id AS "memberId",
+            m.company_id AS "companyId", m.acc_type AS "accType", c.time_zone AS "timeZone"
+       FROM tokens t JOIN users u ON u.id = t.user_id
+       LEFT JOIN (members m JOIN companies c ON c.id = m.company_id)
+         ON m.user_id = u.id AND m.company_id = ?
       WHERE t.hash = ?`,
-    [tokenHash],
+    [companyId, tokenHash],
   );
   if (!row) refuse(Messages.invalidToken);
   const now = env.now();
@@ -92,21 +106,17 @@ export async function authenticate(env: ServiceEnv, token: string | undefined): 
   // Use extends the token; written at most hourly, so reads stay free of writes.
   if (now - row.lastUsed >= TOKEN_TOUCH_INTERVAL_MS)
     await env.db.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', [now, tokenHash]);
-  return { id: row.id, phone: row.phone, tokenHash };
+  const { memberId, accType, timeZone } = row;
+  const member =
+    memberId === null || accType === null || timeZone === null || row.companyId === null
+      ? undefined
+      : { memberId, companyId: row.companyId, accType, timeZone };
+  return { user: { id: row.id, phone: row.phone, tokenHash }, member };
 }
 
-export function membershipOf(
-  env: ServiceEnv,
-  userId: number,
-  companyId: number,
-): Promise<Membership | undefined> {
-  return env.db.get<Membership>(
-    `SELECT m.id AS "memberId", m.company_id AS "companyId", m.acc_type AS "accType",
-            c.time_zone AS "timeZone"
-       FROM members m JOIN companies c ON c.id = m.company_id
-      WHERE m.user_id = ? AND m.company_id = ?`,
-    [userId, companyId],
-  );
+/** The token's user; a token unused for the idle time is refused like an unknown one. */
+export async function authenticate(env: ServiceEnv, token: string | undefined): Promise<AuthUser> {
+  return (await tokenUser(env, token, null)).user;
 }
 
 export function publicOperation<Shape extends z.ZodRawShape>(
@@ -161,11 +171,20 @@ export function memberOperation<Shape extends z.ZodRawShape>(
   const build = (permission?: Permission): MemberOperation => ({
     withSuccessFlag: options.withSuccessFlag ?? false,
     async execute(env, rawParams, request) {
-      const user = await authenticate(env, request.token);
-      const params = parse(schema, rawParams);
-      const companyId = (params as { compId?: number }).compId;
+      // Parsed first for the company, which the token's statement reads too; a bad parameter
+      // is still refused only after the token was found good.
+      let parsed: { params: z.output<TokenShape<Shape>> } | { error: unknown };
+      try {
+        parsed = { params: parse(schema, rawParams) };
+      } catch (error) {
+        parsed = { error };
+      }
+      const companyId =
+        'params' in parsed ? (parsed.params as { compId?: number }).compId : undefined;
+      const { user, member } = await tokenUser(env, request.token, companyId ?? null);
+      if ('error' in parsed) throw parsed.error;
+      const { params } = parsed;
       if (companyId === undefined) refuse(Messages.noCompany);
-      const member = await membershipOf(env, user.id, companyId);
       if (!member) refuse(Messages.notMember);
       if (member.accType !== 1) {
         if (options.adminOnly) refuse(Messages.adminOnly);

@@ -3,7 +3,14 @@ import type { Statement } from 'better-sqlite3';
 import type { SqliteFile } from '../db/database';
 import { ALL_CATEGORIES, BLOCK_SHIFT, pairWord, SPAN_SHIFT } from '../db/goodsIndex';
 import { SqliteSql, type Sql } from '../db/sql';
-import { findGoodsItemsPostgres } from './goodsListPostgres';
+import {
+  findGoodsItemsPostgres,
+  goodsPagePostgres,
+  type GoodsPage,
+  type StockRow,
+} from './goodsListPostgres';
+
+export type { GoodsPage, StockRow } from './goodsListPostgres';
 
 export type GoodsRow = {
   id: number;
@@ -230,4 +237,25 @@ export function findGoodsItems(db: Db, query: GoodsQuery): GoodsRow[] {
 export function findGoods(db: Sql, query: GoodsQuery): Promise<GoodsRow[]> {
   if (db instanceof SqliteSql) return db.withFile((file) => findGoodsItems(file, query));
   return findGoodsItemsPostgres(db, query);
+}
+
+/**
+ * A page with its items' variants (in id order) and their stock rows in the warehouse. PostgreSQL
+ * answers it in one statement, as each round trip holds a pooled connection; SQLite's are calls.
+ */
+export async function goodsPage(db: Sql, query: GoodsQuery): Promise<GoodsPage> {
+  if (!(db instanceof SqliteSql)) return goodsPagePostgres(db, query);
+  const items = await findGoods(db, query);
+  if (items.length === 0) return { items, variants: [], stock: [] };
+  const itemIds = db.idList(items.map((item) => item.id));
+  const variants = await db.all<GoodsRow>(
+    `SELECT id, pid, title, outer_id, subtitle, subtitle1, unit_cost, picture FROM goods
+      WHERE ${db.idsIn('pid')} ORDER BY id`,
+    [itemIds],
+  );
+  const stock = await db.all<StockRow>(
+    `SELECT goods_id, fact, locked FROM stock WHERE warehouse_id = ? AND ${db.idsIn('item_id')}`,
+    [query.warehouseId, itemIds],
+  );
+  return { items, variants, stock };
 }

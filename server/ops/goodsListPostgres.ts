@@ -92,8 +92,10 @@ const STATEMENTS = {
   unkeyed: both(unkeyed),
 };
 
-/** `findGoodsItems` on PostgreSQL: the same rows in the same order. */
-export async function findGoodsItemsPostgres(db: Sql, query: GoodsQuery): Promise<GoodsRow[]> {
+type Statement = { text: string; params: unknown[] };
+
+/** The statement of one page on PostgreSQL, or null when no item can match. */
+function pageStatement(query: GoodsQuery): Statement | null {
   const filtered = query.categories.length > 0;
   const pick = (pair: { all: string; filtered: string }) => (filtered ? pair.filtered : pair.all);
   const categories = filtered ? [query.categories] : [];
@@ -102,32 +104,85 @@ export async function findGoodsItemsPostgres(db: Sql, query: GoodsQuery): Promis
   if (query.key === '') {
     const end = offset + limit;
     const counted = filtered ? query.categories : [ALL_CATEGORIES];
-    return db.all<GoodsRow>(pick(STATEMENTS.unkeyed), [
-      ...[query.warehouseId, counted, offset, end, offset],
-      ...[query.warehouseId, counted, offset, end, offset],
+    return {
+      text: pick(STATEMENTS.unkeyed),
+      params: [
+        ...[query.warehouseId, counted, offset, end, offset],
+        ...[query.warehouseId, counted, offset, end, offset],
+        query.companyId,
+        ...categories,
+        query.warehouseId,
+        limit,
+        offset,
+      ],
+    };
+  }
+  // No name, number or barcode holds a NUL, which PostgreSQL's text cannot carry.
+  if (query.key.includes('\0')) return null;
+  const like = `%${escapeLike(lowerAscii(query.key))}%`;
+  const folded = /[A-Za-z]/.test(query.key);
+  return {
+    text: pick(folded ? STATEMENTS.keyedFolded : STATEMENTS.keyed),
+    params: [
+      query.companyId,
+      keyGrams(query.key),
+      query.key,
+      query.companyId,
+      like,
+      like,
+      query.key,
       query.companyId,
       ...categories,
       query.warehouseId,
       limit,
       offset,
-    ]);
-  }
-  // No name, number or barcode holds a NUL, which PostgreSQL's text cannot carry.
-  if (query.key.includes('\0')) return [];
-  const like = `%${escapeLike(lowerAscii(query.key))}%`;
-  const folded = /[A-Za-z]/.test(query.key);
-  return db.all<GoodsRow>(pick(folded ? STATEMENTS.keyedFolded : STATEMENTS.keyed), [
-    query.companyId,
-    keyGrams(query.key),
-    query.key,
-    query.companyId,
-    like,
-    like,
-    query.key,
-    query.companyId,
-    ...categories,
+    ],
+  };
+}
+
+/** `findGoodsItems` on PostgreSQL: the same rows in the same order. */
+export async function findGoodsItemsPostgres(db: Sql, query: GoodsQuery): Promise<GoodsRow[]> {
+  const statement = pageStatement(query);
+  return statement === null ? [] : db.all<GoodsRow>(statement.text, statement.params);
+}
+
+export type StockRow = { goods_id: number; fact: number; locked: number };
+export type GoodsPage = { items: GoodsRow[]; variants: GoodsRow[]; stock: StockRow[] };
+
+/** The goods columns after the id, empty in a stock row. */
+const NO_GOODS =
+  'NULL::bigint, NULL::text, NULL::text, NULL::text, NULL::text, NULL::numeric, NULL::bigint';
+const PLAIN_COLUMNS = COLUMNS.replace(/g\./g, '');
+
+/**
+ * A page, its items' variants (in id order) and their stock in the warehouse, in one round trip:
+ * the page's rows (part 0), the variants (part 1) and the stock rows (part 2) in one result.
+ */
+const withVariantsAndStock = (page: string) => `
+WITH page AS MATERIALIZED (${page})
+SELECT 0 AS part, ${PLAIN_COLUMNS}, NULL::numeric AS fact, NULL::numeric AS locked FROM page
+UNION ALL
+SELECT 1, ${COLUMNS}, NULL, NULL FROM goods g WHERE g.pid IN (SELECT id FROM page)
+UNION ALL
+SELECT 2, s.goods_id, ${NO_GOODS}, s.fact, s.locked FROM stock s
+ WHERE s.warehouse_id = ? AND s.item_id IN (SELECT id FROM page)
+ORDER BY part, id`;
+
+type PartRow = GoodsRow & { part: number; fact: number; locked: number };
+
+/** `goodsPage` on PostgreSQL. */
+export async function goodsPagePostgres(db: Sql, query: GoodsQuery): Promise<GoodsPage> {
+  const page: GoodsPage = { items: [], variants: [], stock: [] };
+  const statement = pageStatement(query);
+  if (statement === null) return page;
+  const rows = await db.all<PartRow>(withVariantsAndStock(statement.text), [
+    ...statement.params,
     query.warehouseId,
-    limit,
-    offset,
   ]);
+  for (const { part, fact, locked, ...goods } of rows) {
+    if (part === 0) page.items.push(goods);
+    else if (part === 1) page.variants.push(goods);
+    else page.stock.push({ goods_id: goods.id, fact, locked });
+  }
+  return page;
 }

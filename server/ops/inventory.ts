@@ -7,7 +7,7 @@ import { memberOperation, type Membership, type ServiceEnv } from '../http/opera
 import { idField, text } from '../http/params';
 import { ok, refuse } from '../http/reply';
 import { ACC_TYPE_ADMIN } from './company';
-import { findGoods, type GoodsRow } from './goodsList';
+import { goodsPage, type GoodsRow } from './goodsList';
 
 export type WarehouseEntry = { whId: number; whName: string };
 
@@ -73,7 +73,7 @@ export const getWarehouseItems = memberOperation(
   async ({ params, env, member, request }) => {
     await requireWarehouse(env, member, params.whId);
     const pageSize = params.pageSize ?? 10;
-    const items = await findGoods(env.db, {
+    const { items, variants, stock } = await goodsPage(env.db, {
       companyId: member.companyId,
       warehouseId: params.whId,
       key: (params.key ?? '').trim(),
@@ -83,17 +83,7 @@ export const getWarehouseItems = memberOperation(
     });
     if (items.length === 0) return ok([]);
 
-    const itemIds = env.db.idList(items.map((item) => item.id));
-    const variants = await env.db.all<GoodsRow>(
-      `SELECT id, pid, title, outer_id, subtitle, subtitle1, unit_cost, picture FROM goods
-        WHERE ${env.db.idsIn('pid')} ORDER BY id`,
-      [itemIds],
-    );
-    const stockRows = await env.db.all<{ goods_id: number; fact: number; locked: number }>(
-      `SELECT goods_id, fact, locked FROM stock WHERE warehouse_id = ? AND ${env.db.idsIn('item_id')}`,
-      [params.whId, itemIds],
-    );
-    const stockOf = new Map(stockRows.map((row) => [row.goods_id, row]));
+    const stockOf = new Map(stock.map((row) => [row.goods_id, row]));
     // Stock value in whole fen, so that an item's is the exact sum of its variants'.
     const fenOf = new Map<number, bigint>();
     const figuresOf = (goods: GoodsRow): Figures => {
