@@ -227,6 +227,9 @@ export class PostgresSql implements Sql {
   private named = 0;
   private readonly context = new AsyncLocalStorage<Transaction>();
 
+  /** Told of each query outside a transaction: its wait for a pooled connection, then its run. */
+  observer: ((waitMs: number, queryMs: number) => void) | null = null;
+
   constructor(readonly pool: Pool) {}
 
   private numbered(text: string): Numbered {
@@ -251,16 +254,54 @@ export class PostgresSql implements Sql {
     return this.context.getStore()?.client ?? this.pool;
   }
 
+  private send(text: string, params: Params, rowMode?: 'array') {
+    const config = { ...this.numbered(text), values: params as unknown[], rowMode };
+    const observer = this.observer;
+    const transaction = this.context.getStore();
+    if (observer === null) return (transaction?.client ?? this.pool).query(config);
+    if (transaction !== undefined) return this.timed(transaction.client, config, observer);
+    return this.observed(config, observer);
+  }
+
+  private async timed(
+    client: PoolClient,
+    config: Numbered & { values: unknown[]; rowMode?: 'array' },
+    observer: (waitMs: number, queryMs: number) => void,
+  ) {
+    const started = performance.now();
+    try {
+      return await client.query(config);
+    } finally {
+      observer(0, performance.now() - started);
+    }
+  }
+
+  /** As `pool.query` does, with the wait for the connection timed apart from the query. */
+  private async observed(
+    config: Numbered & { values: unknown[]; rowMode?: 'array' },
+    observer: (waitMs: number, queryMs: number) => void,
+  ) {
+    const asked = performance.now();
+    const client = await this.pool.connect();
+    const got = performance.now();
+    let broken = false;
+    try {
+      return await client.query(config);
+    } catch (error) {
+      broken = !(error instanceof Error && 'severity' in error);
+      throw error;
+    } finally {
+      client.release(broken);
+      observer(got - asked, performance.now() - got);
+    }
+  }
+
   private query(text: string, params: Params) {
-    return this.runner().query({ ...this.numbered(text), values: params as unknown[] });
+    return this.send(text, params);
   }
 
   private queryArrays(text: string, params: Params) {
-    return this.runner().query({
-      ...this.numbered(text),
-      values: params as unknown[],
-      rowMode: 'array',
-    });
+    return this.send(text, params, 'array');
   }
 
   async all<T>(text: string, params: Params = []) {
@@ -285,7 +326,9 @@ export class PostgresSql implements Sql {
 
   async write<T>(fn: () => Promise<T>, { durable = true }: WriteOptions = {}): Promise<T> {
     if (this.context.getStore() !== undefined) return fn();
+    const asked = performance.now();
     const client = await this.pool.connect();
+    this.observer?.(performance.now() - asked, 0);
     let broken = false;
     try {
       await client.query(durable ? 'BEGIN' : 'BEGIN; SET LOCAL synchronous_commit = off');

@@ -7,6 +7,7 @@ import {
   findGoodsItemsPostgres,
   goodsPagePostgres,
   type GoodsPage,
+  type BoundStatement,
   type StockRow,
 } from './goodsListPostgres';
 
@@ -240,13 +241,20 @@ export function findGoods(db: Sql, query: GoodsQuery): Promise<GoodsRow[]> {
 }
 
 /**
- * A page with its items' variants (in id order) and their stock rows in the warehouse. PostgreSQL
- * answers it in one statement, as each round trip holds a pooled connection; SQLite's are calls.
+ * A page with its items' variants (in id order) and their stock rows in the warehouse, when
+ * `visible` (a statement) answers a row; else nothing, and `visible: false`. PostgreSQL answers it
+ * in one statement, as each round trip holds a pooled connection; SQLite's are calls.
  */
-export async function goodsPage(db: Sql, query: GoodsQuery): Promise<GoodsPage> {
-  if (!(db instanceof SqliteSql)) return goodsPagePostgres(db, query);
+export async function goodsPage(
+  db: Sql,
+  visible: BoundStatement,
+  query: GoodsQuery,
+): Promise<GoodsPage> {
+  if (!(db instanceof SqliteSql)) return goodsPagePostgres(db, visible, query);
+  if ((await db.value(visible.text, visible.params)) === undefined)
+    return { visible: false, items: [], variants: [], stock: [] };
   const items = await findGoods(db, query);
-  if (items.length === 0) return { items, variants: [], stock: [] };
+  if (items.length === 0) return { visible: true, items, variants: [], stock: [] };
   const itemIds = db.idList(items.map((item) => item.id));
   const variants = await db.all<GoodsRow>(
     `SELECT id, pid, title, outer_id, subtitle, subtitle1, unit_cost, picture FROM goods
@@ -257,5 +265,5 @@ export async function goodsPage(db: Sql, query: GoodsQuery): Promise<GoodsPage> 
     `SELECT goods_id, fact, locked FROM stock WHERE warehouse_id = ? AND ${db.idsIn('item_id')}`,
     [query.warehouseId, itemIds],
   );
-  return { items, variants, stock };
+  return { visible: true, items, variants, stock };
 }

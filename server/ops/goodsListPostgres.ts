@@ -92,10 +92,10 @@ const STATEMENTS = {
   unkeyed: both(unkeyed),
 };
 
-type Statement = { text: string; params: unknown[] };
+export type BoundStatement = { text: string; params: unknown[] };
 
 /** The statement of one page on PostgreSQL, or null when no item can match. */
-function pageStatement(query: GoodsQuery): Statement | null {
+function pageStatement(query: GoodsQuery): BoundStatement | null {
   const filtered = query.categories.length > 0;
   const pick = (pair: { all: string; filtered: string }) => (filtered ? pair.filtered : pair.all);
   const categories = filtered ? [query.categories] : [];
@@ -147,7 +147,12 @@ export async function findGoodsItemsPostgres(db: Sql, query: GoodsQuery): Promis
 }
 
 export type StockRow = { goods_id: number; fact: number; locked: number };
-export type GoodsPage = { items: GoodsRow[]; variants: GoodsRow[]; stock: StockRow[] };
+export type GoodsPage = {
+  visible: boolean;
+  items: GoodsRow[];
+  variants: GoodsRow[];
+  stock: StockRow[];
+};
 
 /** The goods columns after the id, empty in a stock row. */
 const NO_GOODS =
@@ -155,32 +160,42 @@ const NO_GOODS =
 const PLAIN_COLUMNS = COLUMNS.replace(/g\./g, '');
 
 /**
- * A page, its items' variants (in id order) and their stock in the warehouse, in one round trip:
- * the page's rows (part 0), the variants (part 1) and the stock rows (part 2) in one result.
+ * The page's rows (part 0), whether the warehouse is visible (part -1), their variants (part 1)
+ * and their stock rows (part 2) in one statement, one round trip. The page is read only when the
+ * warehouse is visible.
  */
-const withVariantsAndStock = (page: string) => `
-WITH page AS MATERIALIZED (${page})
-SELECT 0 AS part, ${PLAIN_COLUMNS}, NULL::numeric AS fact, NULL::numeric AS locked FROM page
+const withVariantsAndStock = (visible: string, page: string) => `
+WITH visible AS MATERIALIZED (${visible}),
+shown AS MATERIALIZED (SELECT * FROM (${page}) p WHERE EXISTS (SELECT 1 FROM visible))
+SELECT 0 AS part, ${PLAIN_COLUMNS}, NULL::numeric AS fact, NULL::numeric AS locked FROM shown
 UNION ALL
-SELECT 1, ${COLUMNS}, NULL, NULL FROM goods g WHERE g.pid IN (SELECT id FROM page)
+SELECT -1, NULL, ${NO_GOODS}, NULL, NULL WHERE EXISTS (SELECT 1 FROM visible)
+UNION ALL
+SELECT 1, ${COLUMNS}, NULL, NULL FROM goods g WHERE g.pid IN (SELECT id FROM shown)
 UNION ALL
 SELECT 2, s.goods_id, ${NO_GOODS}, s.fact, s.locked FROM stock s
- WHERE s.warehouse_id = ? AND s.item_id IN (SELECT id FROM page)
+ WHERE s.warehouse_id = ? AND s.item_id IN (SELECT id FROM shown)
 ORDER BY part, id`;
 
 type PartRow = GoodsRow & { part: number; fact: number; locked: number };
 
 /** `goodsPage` on PostgreSQL. */
-export async function goodsPagePostgres(db: Sql, query: GoodsQuery): Promise<GoodsPage> {
-  const page: GoodsPage = { items: [], variants: [], stock: [] };
-  const statement = pageStatement(query);
-  if (statement === null) return page;
-  const rows = await db.all<PartRow>(withVariantsAndStock(statement.text), [
+export async function goodsPagePostgres(
+  db: Sql,
+  visible: BoundStatement,
+  query: GoodsQuery,
+): Promise<GoodsPage> {
+  const page: GoodsPage = { visible: false, items: [], variants: [], stock: [] };
+  // A key no item can match still asks whether the warehouse is visible.
+  const statement = pageStatement(query) ?? { text: 'SELECT * FROM goods WHERE false', params: [] };
+  const rows = await db.all<PartRow>(withVariantsAndStock(visible.text, statement.text), [
+    ...visible.params,
     ...statement.params,
     query.warehouseId,
   ]);
   for (const { part, fact, locked, ...goods } of rows) {
-    if (part === 0) page.items.push(goods);
+    if (part === -1) page.visible = true;
+    else if (part === 0) page.items.push(goods);
     else if (part === 1) page.variants.push(goods);
     else page.stock.push({ goods_id: goods.id, fact, locked });
   }

@@ -11,35 +11,47 @@ import { goodsPage, type GoodsRow } from './goodsList';
 
 export type WarehouseEntry = { whId: number; whName: string };
 
-/**
- * Administrators see every warehouse of the company; others those granted to them one by one
- * and those their roles name (all of the company's, or a list).
- */
-export function visibleWarehouses(env: ServiceEnv, member: Membership): Promise<WarehouseEntry[]> {
-  if (member.accType === ACC_TYPE_ADMIN) {
-    return env.db.all<WarehouseEntry>(
-      'SELECT id AS "whId", name AS "whName" FROM warehouses WHERE company_id = ? ORDER BY id',
-      [member.companyId],
-    );
-  }
-  return env.db.all<WarehouseEntry>(
-    `SELECT w.id AS "whId", w.name AS "whName" FROM warehouses w
-      WHERE w.company_id = ?
+/** Which of the company's warehouses `w` the member sees, as a condition and its values. */
+function visibleCondition(member: Membership): { where: string; params: unknown[] } {
+  if (member.accType === ACC_TYPE_ADMIN)
+    return { where: 'w.company_id = ?', params: [member.companyId] };
+  return {
+    where: `w.company_id = ?
         AND (EXISTS (SELECT 1 FROM warehouse_grants g
                       WHERE g.member_id = ? AND g.warehouse_id = w.id)
              OR EXISTS (SELECT 1 FROM member_roles mr JOIN roles r ON r.id = mr.role_id
                          WHERE mr.member_id = ? AND r.company_id = w.company_id
                            AND (r.all_warehouses = 1
                                 OR EXISTS (SELECT 1 FROM role_warehouses rw
-                                            WHERE rw.role_id = r.id AND rw.warehouse_id = w.id))))
-      ORDER BY w.id`,
-    [member.companyId, member.memberId, member.memberId],
+                                            WHERE rw.role_id = r.id AND rw.warehouse_id = w.id))))`,
+    params: [member.companyId, member.memberId, member.memberId],
+  };
+}
+
+/**
+ * Administrators see every warehouse of the company; others those granted to them one by one
+ * and those their roles name (all of the company's, or a list).
+ */
+export function visibleWarehouses(env: ServiceEnv, member: Membership): Promise<WarehouseEntry[]> {
+  const { where, params } = visibleCondition(member);
+  return env.db.all<WarehouseEntry>(
+    `SELECT w.id AS "whId", w.name AS "whName" FROM warehouses w WHERE ${where} ORDER BY w.id`,
+    params,
   );
 }
 
+/** A statement answering a row when the member sees the warehouse. */
+function warehouseVisible(member: Membership, warehouseId: number) {
+  const { where, params } = visibleCondition(member);
+  return {
+    text: `SELECT 1 FROM warehouses w WHERE w.id = ? AND ${where}`,
+    params: [warehouseId, ...params],
+  };
+}
+
 async function requireWarehouse(env: ServiceEnv, member: Membership, warehouseId: number) {
-  const visible = await visibleWarehouses(env, member);
-  if (!visible.some((warehouse) => warehouse.whId === warehouseId)) refuse('无权访问该仓库');
+  const visible = warehouseVisible(member, warehouseId);
+  if ((await env.db.value(visible.text, visible.params)) === undefined) refuse('无权访问该仓库');
 }
 
 export const getWarehouse = memberOperation({}, async ({ env, member }) => {
@@ -71,16 +83,20 @@ export const getWarehouseItems = memberOperation(
     localItemPid: z.union([text(20), z.number()]).optional(),
   },
   async ({ params, env, member, request }) => {
-    await requireWarehouse(env, member, params.whId);
     const pageSize = params.pageSize ?? 10;
-    const { items, variants, stock } = await goodsPage(env.db, {
-      companyId: member.companyId,
-      warehouseId: params.whId,
-      key: (params.key ?? '').trim(),
-      categories: params.itemClassIdAll ?? [],
-      offset: ((params.pageIndex ?? 1) - 1) * pageSize,
-      limit: pageSize,
-    });
+    const { visible, items, variants, stock } = await goodsPage(
+      env.db,
+      warehouseVisible(member, params.whId),
+      {
+        companyId: member.companyId,
+        warehouseId: params.whId,
+        key: (params.key ?? '').trim(),
+        categories: params.itemClassIdAll ?? [],
+        offset: ((params.pageIndex ?? 1) - 1) * pageSize,
+        limit: pageSize,
+      },
+    );
+    if (!visible) refuse('无权访问该仓库');
     if (items.length === 0) return ok([]);
 
     const stockOf = new Map(stock.map((row) => [row.goods_id, row]));

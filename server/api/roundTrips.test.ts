@@ -1,0 +1,57 @@
+import { ApiPaths } from '../../app/net/apiPaths';
+import { PostgresSql } from '../db/sql';
+import { ADMIN, startTestService, type TestService } from '../testing/harness';
+import { testEngine } from '../testing/testDatabase';
+
+// Each statement holds one of the few pooled connections for a round trip: a goods page must not
+// take more of them than its parts need (the token and membership, then the warehouse and the page).
+const onPostgres = testEngine === 'postgres' ? describe : describe.skip;
+
+onPostgres('statements per request on PostgreSQL', () => {
+  let service: TestService;
+  let session: { token: string; compId: number };
+  let whId: number;
+  beforeAll(async () => {
+    service = await startTestService();
+    session = await service.login(ADMIN);
+    const info = await service.call(
+      ApiPaths.FIND_WAREHOUSE_INFO_LIST,
+      { compId: session.compId },
+      session.token,
+    );
+    whId = (info.data as { warehouseInfoList: { whId: number }[] }).warehouseInfoList[0].whId;
+  });
+  afterAll(() => service.close());
+
+  async function statementsOf(path: string, params: Record<string, unknown>) {
+    const db = service.db as PostgresSql;
+    let statements = 0;
+    db.observer = () => statements++;
+    try {
+      const reply = await service.call(path, { compId: session.compId, ...params }, session.token);
+      expect(reply.code).toBe(1);
+      return { statements, data: reply.data };
+    } finally {
+      db.observer = null;
+    }
+  }
+
+  it.each([
+    ['a first page', {}],
+    ['a deep page', { pageIndex: 3 }],
+    ['a search', { key: '纯棉' }],
+  ])('%s of goods with variants takes two statements', async (_name, params) => {
+    const { statements, data } = await statementsOf(ApiPaths.FIND_WAREHOUSE_ITEM_LIST, {
+      whId,
+      pageSize: 10,
+      ...params,
+    });
+    expect((data as { skus: unknown[] }[]).some((item) => item.skus.length > 0)).toBe(true);
+    expect(statements).toBe(2);
+  });
+
+  it('the warehouse list takes two', async () => {
+    const { statements } = await statementsOf(ApiPaths.FIND_WAREHOUSE_LIST, {});
+    expect(statements).toBe(2);
+  });
+});
