@@ -82,7 +82,7 @@ export async function withEngines<T>(
   process.stderr.write('starting a throwaway PostgreSQL cluster…\n');
   let cluster: PgCluster;
   try {
-    cluster = await startPgCluster({ durable: true });
+    cluster = await startPgCluster({ durable: true, statements: true });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     return skip(`its throwaway cluster did not start: ${reason.trim()}`);

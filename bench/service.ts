@@ -19,7 +19,7 @@ import { DEMO_ADMIN_PHONE, demoItemBarcode, demoVariantBarcode } from '../server
 import { removeScratch, scratchDir } from './cleanup';
 import { enginesOption, withEngines, type Engine, type Engines, type Target } from './engines';
 import { formatSection, type Column, type Figure, type Section } from './figures';
-import type { HostReady } from './serviceHost';
+import type { HostReady, HostTimings } from './serviceHost';
 
 const root = resolve(__dirname, '..');
 export const PASSWORD = 'bench-password';
@@ -40,7 +40,7 @@ export type Kind = {
   /** Checks one reply's data before the load, so that a refused request is never timed. */
   expect?: (data: unknown) => boolean;
 };
-type Measured = { rps: number; p99: number };
+type Measured = { rps: number; p99: number; timings?: HostTimings };
 
 /** Starts the service on an empty database, which it migrates and seeds with `goods` goods. */
 function startHost(target: Target, goods: number): Promise<Host & { readyMs: number }> {
@@ -222,6 +222,44 @@ async function load(base: string, path: string, bodies: string[], options: Servi
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
+/** The host's sums of request times since the last call, restarted. */
+async function timingsOf(base: string): Promise<HostTimings> {
+  const response = await fetch(`${base}/bench/timings`, { method: 'POST' });
+  return (await response.json()) as HostTimings;
+}
+
+/** Where a kind's time went: the shares of the pool wait, of PostgreSQL and of the rest. */
+export function timeShares(timings: HostTimings | undefined): string | undefined {
+  if (!timings || timings.requests === 0 || timings.waitMs + timings.queryMs === 0)
+    return undefined;
+  const perRequest = (ms: number) => (ms / timings.requests).toFixed(2);
+  const share = (ms: number) => `${Math.round((100 * ms) / timings.totalMs)}%`;
+  const ours = timings.totalMs - timings.waitMs - timings.queryMs;
+  return (
+    `per request ${perRequest(timings.totalMs)} ms: pool wait ${share(timings.waitMs)}` +
+    ` (${perRequest(timings.waitMs)} ms), PostgreSQL ${share(timings.queryMs)}` +
+    ` (${perRequest(timings.queryMs)} ms), our code ${share(ours)} (${perRequest(ours)} ms)`
+  );
+}
+
+/** For each size and kind on PostgreSQL, the statements that took most of its time. */
+function statementNotes(runs: Map<Engine, SizeResult[]>): string[] {
+  const notes: string[] = [];
+  for (const [engine, sizes] of runs)
+    for (const size of sizes)
+      for (const [kind, measured] of size.kinds) {
+        const top = measured.timings?.statements ?? [];
+        if (top.length === 0) continue;
+        const listed = top.map(
+          (statement) =>
+            `${Math.round(statement.share * 100)}% ${statement.meanMs.toFixed(2)} ms × ${statement.calls} ` +
+            `"${statement.query.replace(/\s+/g, ' ').slice(0, 70)}…"`,
+        );
+        notes.push(`${engine.name} ${size.goods}, ${kind}: ${listed.join('; ')}`);
+      }
+  return notes;
+}
+
 type SizeResult = {
   goods: number;
   trivial: Measured;
@@ -254,7 +292,9 @@ async function measureSize(
     const measured = new Map<string, Measured>();
     for (const kind of kinds) {
       const bodies = kind.bodies.map((body) => form(body, session.token));
-      measured.set(kind.name, await load(host.base, kind.path, bodies, options));
+      await timingsOf(host.base);
+      const result = await load(host.base, kind.path, bodies, options);
+      measured.set(kind.name, { ...result, timings: await timingsOf(host.base) });
       process.stderr.write('.');
     }
     const after = await load(host.base, TRIVIAL, trivialBodies, options);
@@ -296,6 +336,7 @@ function figuresOf(sizes: SizeResult[]): Figure[] {
       value: measured.p99,
       baseline: `trivial p99 ${small.trivial.p99} ms`,
       target: isListKind ? '< 50' : undefined,
+      detail: timeShares(measured.timings),
     });
     if (large !== small) {
       const grown = large.kinds.get(name)!;
@@ -333,6 +374,7 @@ export async function serviceSection(options: ServiceOptions, on: Engines): Prom
       figures: figuresOf(runs.get(engine)!),
     }));
     const notes = [
+      ...statementNotes(runs),
       `${options.connections} connections, ${options.duration} s per kind of request.`,
       on.skipped
         ? `PostgreSQL skipped: ${on.skipped}.`

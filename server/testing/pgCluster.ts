@@ -68,6 +68,8 @@ function clusterUser(): { name: string; uid: number; gid: number } | null {
 export type PgClusterOptions = {
   /** Flush commits to disk as a deployed cluster does (benchmarks); tests skip it for speed. */
   durable?: boolean;
+  /** Load pg_stat_statements, so that each database may count its statements' time. */
+  statements?: boolean;
 };
 
 /**
@@ -108,7 +110,10 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
       '--locale=C.UTF-8',
     ]);
     const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`;
-    const flags = options.durable ? settings : `${settings} -c fsync=off`;
+    const loaded = options.statements
+      ? `${settings} -c shared_preload_libraries=pg_stat_statements`
+      : settings;
+    const flags = options.durable ? loaded : `${loaded} -c fsync=off`;
     await pg('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'server.log'), '-o', flags, 'start']);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
