@@ -6,7 +6,7 @@
  *
  *   npm run bench [-- --only service,workers,startup,list,flood] [--engines sqlite,postgres]
  *                 [--duration 3] [--goods 10000,100000] [--pairs 9] [--no-android] [--pages=100]
- *                 [--flood-seconds 15] [--idle 20000]
+ *                 [--flood-seconds 15] [--idle 20000] [--pools 10,20,32]
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';

@@ -6,7 +6,7 @@
  * engines' columns compare directly.
  *
  *   npx tsx bench/service.ts [--goods 10000,100000] [--duration 3] [--connections 32]
- *                            [--engines sqlite,postgres]
+ *                            [--engines sqlite,postgres] [--pools 10,20,32]
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -25,7 +25,13 @@ const root = resolve(__dirname, '..');
 export const PASSWORD = 'bench-password';
 const TRIVIAL = '/bench/trivial';
 
-export type ServiceOptions = { goods: number[]; duration: number; connections: number };
+export type ServiceOptions = {
+  goods: number[];
+  duration: number;
+  connections: number;
+  /** Pool sizes to measure PostgreSQL with besides, at the first catalogue size. */
+  pools: number[];
+};
 
 type Host = { base: string; child: ChildProcess };
 export type Session = { base: string; token: string; compId: number };
@@ -43,13 +49,18 @@ export type Kind = {
 type Measured = { rps: number; p99: number; timings?: HostTimings };
 
 /** Starts the service on an empty database, which it migrates and seeds with `goods` goods. */
-function startHost(target: Target, goods: number): Promise<Host & { readyMs: number }> {
+function startHost(
+  target: Target,
+  goods: number,
+  pool?: number,
+): Promise<Host & { readyMs: number }> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     LEDROVA_DB: target.dbFile,
     LEDROVA_BENCH_GOODS: String(goods),
     LEDROVA_DEMO_PASSWORD: PASSWORD,
   };
+  if (pool !== undefined) env.LEDROVA_DATABASE_POOL = String(pool);
   if (target.databaseUrl) env.LEDROVA_DATABASE_URL = target.databaseUrl;
   else delete env.LEDROVA_DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serviceHost.ts'], {
@@ -272,10 +283,15 @@ async function measureSize(
   engine: Engine,
   goods: number,
   options: ServiceOptions,
+  pool?: number,
 ): Promise<SizeResult> {
-  process.stderr.write(`service on ${engine.name}, ${goods} goods: seeding`);
-  const target = await engine.newDatabase(dir, `goods-${goods}`);
-  const host = await startHost(target, goods);
+  const label = pool === undefined ? '' : `, pool ${pool}`;
+  process.stderr.write(`service on ${engine.name}, ${goods} goods${label}: seeding`);
+  const target = await engine.newDatabase(
+    dir,
+    `goods-${goods}${pool === undefined ? '' : `-pool-${pool}`}`,
+  );
+  const host = await startHost(target, goods, pool);
   try {
     process.stderr.write(', loading');
     const session = await login(host.base);
@@ -373,7 +389,23 @@ export async function serviceSection(options: ServiceOptions, on: Engines): Prom
       title: engine.name,
       figures: figuresOf(runs.get(engine)!),
     }));
+    const sweep: string[] = [];
+    const postgres = on.engines.find((engine) => engine.name === 'PostgreSQL');
+    if (postgres)
+      for (const pool of options.pools) {
+        const size = await measureSize(dir, postgres, options.goods[0], options, pool);
+        const list = [...size.kinds].filter(([name]) => LIST_KINDS.has(name));
+        const rps = list.reduce((sum, [, measured]) => sum + measured.rps, 0) / list.length;
+        const p99 = Math.max(...list.map(([, measured]) => measured.p99));
+        const wait = list.reduce((sum, [, m]) => sum + (m.timings?.waitMs ?? 0), 0);
+        const total = list.reduce((sum, [, m]) => sum + (m.timings?.totalMs ?? 0), 0);
+        sweep.push(
+          `PostgreSQL pool ${pool}, ${options.goods[0]} goods: goods list ${(rps / size.trivial.rps).toFixed(3)} × trivial ` +
+            `(${Math.round(rps)} req/s), worst p99 ${p99} ms, pool wait ${Math.round((100 * wait) / total)}% of the time`,
+        );
+      }
     const notes = [
+      ...sweep,
       ...statementNotes(runs),
       `${options.connections} connections, ${options.duration} s per kind of request.`,
       on.skipped
@@ -394,6 +426,7 @@ export function serviceOptions(argv: string[]): ServiceOptions {
       goods: { type: 'string', default: '10000,100000' },
       duration: { type: 'string', default: '3' },
       connections: { type: 'string', default: '32' },
+      pools: { type: 'string', default: '' },
     },
     strict: false,
   });
@@ -401,6 +434,7 @@ export function serviceOptions(argv: string[]): ServiceOptions {
     goods: String(values.goods).split(',').map(Number),
     duration: Number(values.duration),
     connections: Number(values.connections),
+    pools: String(values.pools).split(',').filter(Boolean).map(Number),
   };
 }
 
