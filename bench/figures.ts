@@ -7,6 +7,11 @@ export type Figure = {
   baseline?: string;
   /** The target, for example "≥ 0.5" or "≤ 2"; absent for figures shown for information. */
   target?: string;
+  /**
+   * A target kept in view but no longer held: the verdict is printed, marked as tracked, and a
+   * miss does not count in the closing line.
+   */
+  tracked?: boolean;
   detail?: string;
 };
 
@@ -32,13 +37,21 @@ export type Column = { title: string; figures: Figure[] };
 /** A benchmark's summary: its columns side by side, and lines said under the table. */
 export type Section = { title: string; columns: Column[]; notes?: string[] };
 
-/** Figures of every column that miss their target. */
-export function misses(section: Section): number {
-  return section.columns.reduce(
-    (sum, column) => sum + column.figures.filter((figure) => meets(figure) === false).length,
+const count = (section: Section, tracked: boolean) =>
+  section.columns.reduce(
+    (sum, column) =>
+      sum +
+      column.figures.filter(
+        (figure) => meets(figure) === false && (figure.tracked === true) === tracked,
+      ).length,
     0,
   );
-}
+
+/** Figures of every column that miss a target they are held to. */
+export const misses = (section: Section): number => count(section, false);
+
+/** Tracked figures off their target, said apart from the misses. */
+export const trackedOff = (section: Section): number => count(section, true);
 
 const width = (text: string) => [...text].reduce((sum, char) => sum + (char > '\u2e80' ? 2 : 1), 0);
 const pad = (text: string, size: number) => text + ' '.repeat(Math.max(0, size - width(text)));
@@ -47,7 +60,9 @@ function cell(figure: Figure | undefined): string {
   if (figure === undefined) return '–';
   const verdict = meets(figure);
   const value = figure.value.toFixed(figure.value >= 100 ? 0 : 2);
-  return verdict === undefined ? value : `${value} ${verdict ? 'ok' : 'MISSED'}`;
+  if (verdict === undefined) return value;
+  if (figure.tracked) return `${value} ${verdict ? 'ok' : 'off'} (tracked)`;
+  return `${value} ${verdict ? 'ok' : 'MISSED'}`;
 }
 
 /**

@@ -16,7 +16,14 @@ import { parseArgs } from 'node:util';
 
 import { onInterrupt } from './cleanup';
 import { enginesOption, withEngines, type Engine, type Engines } from './engines';
-import { formatSection, misses, type Column, type Figure, type Section } from './figures';
+import {
+  formatSection,
+  misses,
+  trackedOff,
+  type Column,
+  type Figure,
+  type Section,
+} from './figures';
 import { floodOptions, floodSection } from './flood';
 import { serviceOptions, serviceSection } from './service';
 import { workersOptions, workersSection } from './workers';
@@ -151,9 +158,11 @@ async function main() {
     return done;
   });
   const missed = sections.reduce((sum, section) => sum + misses(section), 0);
+  const off = sections.reduce((sum, section) => sum + trackedOff(section), 0);
+  const tracked = off > 0 ? ` ${off} tracked figure(s) off theirs, not counted.` : '';
   process.stdout.write(
     `${sections.map(formatSection).join('\n\n')}\n\n` +
-      `${missed} figure(s) missed their target. (${minutesSince(started)} minutes)\n`,
+      `${missed} figure(s) missed their target.${tracked} (${minutesSince(started)} minutes)\n`,
   );
 }
 

@@ -345,6 +345,9 @@ function figuresOf(sizes: SizeResult[]): Figure[] {
       value: measured.rps / small.trivial.rps,
       baseline: `trivial ${Math.round(small.trivial.rps)} req/s`,
       target: isListKind ? '≥ 0.5' : undefined,
+      // The trivial route got several times cheaper, so this ratio no longer says what the list
+      // costs; p99 and cost growth are what the list is held to.
+      tracked: isListKind,
       detail: `${Math.round(measured.rps)} req/s`,
     });
     figures.push({

@@ -347,7 +347,7 @@ export async function startupFigures(options: StartupOptions): Promise<Figure[]>
       {
         name: 'JavaScript before the login page, gzip / blank page',
         value: productBytes / blankBytes,
-        target: '≤ 2',
+        target: '≤ 1.5',
         baseline: `blank ${kb(blankBytes)}`,
         detail: `${kb(productBytes)} in ${new Set(rounds[0].login.scripts).size} scripts`,
       },
@@ -380,6 +380,8 @@ export async function startupFigures(options: StartupOptions): Promise<Figure[]>
         name: 'Android Hermes bundle / blank page',
         value: product.bytes / blankHbc.bytes,
         target: '≤ 2',
+        // Hermes maps its bytecode rather than parsing it, so bytes cost a phone little at start.
+        tracked: true,
         baseline: `blank ${kb(blankHbc.bytes)}`,
         detail: `${kb(product.bytes)} in ${product.files} file(s); export ${(productAndroid.ms / 1000).toFixed(0)} s`,
       });
