@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Pages } from '../pages/registry';
 import { Routes } from '../pages/routes';
+import { askStartFigures } from '../store/startFigures';
 import { StatusStrip } from '../widgets/StatusStrip';
 import { type FirstPage, chooseFirstPage } from './firstPage';
 import { followOtherTabs } from './followOtherTabs';
@@ -28,6 +29,7 @@ export function AppNavigator() {
       LocalStore.getUserCom(),
     ]).then(([init, name, , company]) => {
       const page = chooseFirstPage({ ...init, ...name, ...company });
+      if (page === 'main') askStartFigures(company.userCom);
       setFirstRoute({ name: 'appNavi', component: firstPages[page] });
     });
   }, []);

@@ -1,12 +1,8 @@
-import { log } from '../core/log';
 import { askFromTop } from '../core/replyScope';
-import { Networks } from '../net/Networks';
 import type { Id } from '../net/types';
-import type { FindVolumeDone } from './actions';
 import { ActionTypes } from './actionTypes';
+import { fetchFigures, type StartFigures } from './startFigures';
 import type { AppThunk } from './thunk';
-
-const NO_FIGURES = { isSuccess: false, tVal: false, yVal: false, mVal: false } as const;
 
 /**
  * Fetches the sales figures into `TabHome`; the only kind is "getVolume". Figures asked under
@@ -17,24 +13,21 @@ export function homeFunc(kind: 'getVolume', compId: Id | false): AppThunk {
     if (kind !== 'getVolume') return;
     const asked = askFromTop();
     dispatch({ type: ActionTypes.FIND_VALUME_DOING });
-    let done: FindVolumeDone;
-    try {
-      const reply = await Networks.findSalesVolume(compId);
-      const data = reply.data ?? undefined;
-      done =
-        reply.code > 0
-          ? {
-              type: ActionTypes.FIND_VALUME_DONE,
-              isSuccess: true,
-              tVal: data?.salesVolumeToday ?? false,
-              yVal: data?.salesVolumeYesterday ?? false,
-              mVal: data?.salesVolumeMonth ?? false,
-            }
-          : { type: ActionTypes.FIND_VALUME_DONE, ...NO_FIGURES };
-    } catch (error) {
-      log('findSalesVolume failed', error);
-      done = { type: ActionTypes.FIND_VALUME_DONE, ...NO_FIGURES };
-    }
+    const done = await fetchFigures(compId);
     if (asked.forLogin('findSalesVolume')) dispatch(done);
+  };
+}
+
+/**
+ * Puts the figures asked at start into `TabHome`: at once when the reply is already in, so the
+ * home page draws them with its first paint, or when it arrives.
+ */
+export function homeFromStart(start: StartFigures): AppThunk {
+  return async (dispatch) => {
+    dispatch({ type: ActionTypes.FIND_VALUME_DOING });
+    const done = start.done ?? (await start.reply);
+    if (!start.asked.forLogin('findSalesVolume')) return;
+    start.delivered = true;
+    dispatch(done);
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../../common/img';
@@ -6,7 +6,8 @@ import { LocalStore } from '../../core/LocalStore';
 import type { PageProps } from '../../core/navigation';
 import type { Id } from '../../net/types';
 import { useAfterTransition } from '../../core/useAfterTransition';
-import { homeFunc } from '../../store/homeFunc';
+import { homeFromStart, homeFunc } from '../../store/homeFunc';
+import { takeStartFigures } from '../../store/startFigures';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { useSliceChange } from '../../store/useSliceChange';
 import { Image, ImageBackground } from '../../widgets/Image';
@@ -21,16 +22,28 @@ const REFRESH_INDICATOR_MS = 5000;
 export function HomeTabPage({ navigator }: PageProps) {
   const dispatch = useAppDispatch();
   const { tVal, yVal, mVal } = useAppSelector((state) => state.TabHome);
+  // The figures asked at start, when this is the home page that start opened.
+  const [start] = useState(takeStartFigures);
   const [companyName, setCompanyName] = useState('');
   const [hasFigures, setHasFigures] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const companyId = useRef<Id | false>(false);
+  const companyId = useRef<Id | false>(start?.compId ?? false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
+  // Before the first paint, so figures already in are drawn with it.
+  useLayoutEffect(() => {
+    if (start) dispatch(homeFromStart(start));
+  }, [dispatch, start]);
+  // The start's figures may land before the watch below is there to see them arrive; the store
+  // drawing them is what brings the render that reads this.
+  const startShown = start?.delivered === true;
+
   useAfterTransition(async () => {
-    const { userCom } = await LocalStore.getUserCom();
-    companyId.current = userCom;
-    dispatch(homeFunc('getVolume', userCom));
+    if (!start) {
+      const { userCom } = await LocalStore.getUserCom();
+      companyId.current = userCom;
+      dispatch(homeFunc('getVolume', userCom));
+    }
     const { userComName } = await LocalStore.getUserComName();
     setCompanyName(userComName ? String(userComName) : '');
   });
@@ -63,7 +76,7 @@ export function HomeTabPage({ navigator }: PageProps) {
       >
         <ImageBackground source={Images.banner} style={styles.banner} resizeMode="cover">
           <Text style={styles.company}>{companyName}</Text>
-          {hasFigures && (
+          {(hasFigures || startShown) && (
             <View style={styles.figures}>
               <Figure label="今日销售额(元)" value={tVal} />
               <Figure label="昨日销售额(元)" value={yVal} />
