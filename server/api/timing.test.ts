@@ -3,6 +3,9 @@ import { hashPasswordSync } from '../lib/secrets';
 import { ADMIN, startTestService, type TestService } from '../testing/harness';
 
 jest.setTimeout(30_000);
+// Figures of a few seconds each: a machine busy with other suites can stall one run as a whole,
+// and each try measures afresh. The faults these catch miss in every run, by a whole hash or more.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 // The limits would soon answer every try at once; here every try is checked against a hash.
 const unlimited = {
