@@ -33,7 +33,7 @@ import { onInterrupt, removeScratch, scratchDir } from './cleanup';
 import { enginesOption, withEngines, type Engine, type Engines, type Target } from './engines';
 import { formatSection, type Column, type Figure, type Section } from './figures';
 import type { IdleCounts } from './idleClient';
-import { client, latencies, pause, timed, type Latencies } from './loginFlood';
+import { client, goodsReader, latencies, pause, type Latencies } from './loginFlood';
 import { FLOODING, type FloodResult } from './loginFloodClient';
 import { PASSWORD } from './service';
 import { startService, stopService, type Running } from './workers';
@@ -153,32 +153,6 @@ async function sample(work: () => Promise<{ code: number; msg: string }>): Promi
 const rightLogin = (base: string, from: string, phone: string) => () =>
   client(base, from)(ApiPaths.LOGIN, { username: phone, password: PASSWORD });
 
-async function ownerSession(base: string, from: string) {
-  const login = await client(base, from)(ApiPaths.LOGIN, { username: OWNER, password: PASSWORD });
-  if (login.code !== 1) throw new Error(`the owner's login refused: ${login.msg}`);
-  const { token, returnjsonObject } = login.data as {
-    token: string;
-    returnjsonObject: { compId: number }[];
-  };
-  const page = {
-    whId: 1,
-    key: '',
-    itemClassIdAll: [],
-    pageIndex: 1,
-    pageSize: 10,
-    compId: returnjsonObject[0].compId,
-  };
-  const read = client(base, from);
-  const readGoods = async () => {
-    const [reply, ms] = await timed(() => read(ApiPaths.FIND_WAREHOUSE_ITEM_LIST, page, token));
-    if (reply.code !== 1) throw new Error(`goods page refused: ${reply.msg}`);
-    return ms;
-  };
-  // Warm: the statements are prepared before anything is timed.
-  await readGoods();
-  return { readGoods };
-}
-
 /** Goods pages, one at a time, until `done`. */
 async function readWhile(readGoods: () => Promise<number>, busy: () => boolean) {
   const times: number[] = [];
@@ -195,7 +169,7 @@ async function loginFlood(target: Target, options: FloodOptions): Promise<Figure
       const first = await sample(rightLogin(base, ownerAddress(account), accountPhone(account)));
       if (!first.ok) throw new Error(`${accountPhone(account)} not logged in: ${first.msg}`);
     }
-    const { readGoods } = await ownerSession(base, '203.0.113.1');
+    const readGoods = await goodsReader(base, '203.0.113.1', OWNER, PASSWORD);
     const flood = startFlood(base, options.seconds, ['login']);
     let flooding = true;
     void flood.result.finally(() => (flooding = false)).catch(() => undefined);
@@ -261,7 +235,7 @@ async function smsFlood(target: Target, options: FloodOptions): Promise<Figure[]
   try {
     const { base } = service;
     const from = '203.0.113.1';
-    const { readGoods } = await ownerSession(base, from);
+    const readGoods = await goodsReader(base, from, OWNER, PASSWORD);
     const flood = startFlood(base, options.seconds, ['sms', OWNER]);
     let flooding = true;
     void flood.result.finally(() => (flooding = false)).catch(() => undefined);

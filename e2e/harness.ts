@@ -121,7 +121,7 @@ export function assertNoPolicyViolations(): void {
 // Every test of every flow file, whatever pages it opened itself.
 afterEach(assertNoPolicyViolations);
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -131,6 +131,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
   const newContext = browser.newContext.bind(browser);

@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type Browser, type BrowserContext, type Request, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Request } from 'playwright-core';
 
 import { ApiPaths } from '../app/net/apiPaths';
 import { type Item, serviceAsAdmin } from './adminApi';
 import {
   type Service,
+  assertNoPolicyViolations,
   goodsRowOf,
+  launchBrowser,
   logInAsOperator,
   startService,
   visibleButton,
@@ -79,18 +80,6 @@ function barcodeClip(code: string): Buffer {
   return Buffer.concat([header, frame, frame, frame]);
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name]).toString().trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium was not found on PATH (apt-get install chromium)');
-}
-
 type GoodsQuery = { key: string };
 
 function goodsQuery(request: Request): GoodsQuery | null {
@@ -122,20 +111,11 @@ describe("the camera's code reader in a browser without its own", () => {
     const clip = join(dir, 'barcode.y4m');
     writeFileSync(clip, barcodeClip(barcode));
     // Chromium's fake camera plays the clip; its fake prompt grants the camera.
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${clip}`,
-      ],
-    });
+    browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ]);
   });
 
   after(async () => {
@@ -144,12 +124,11 @@ describe("the camera's code reader in a browser without its own", () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  /** What the context asked of hosts other than the service, and what its policy blocked. */
-  async function watchedContext(): Promise<{
-    context: BrowserContext;
-    foreign: string[];
-    blocked: string[];
-  }> {
+  /**
+   * A context and what it asked of hosts other than the service; what its policy blocks is
+   * watched by the harness, as in every flow.
+   */
+  async function watchedContext(): Promise<{ context: BrowserContext; foreign: string[] }> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       serviceWorkers: 'allow',
@@ -157,28 +136,21 @@ describe("the camera's code reader in a browser without its own", () => {
     });
     const own = new URL(service.baseUrl).host;
     const foreign: string[] = [];
-    const blocked: string[] = [];
     const note = (request: Request) => {
       const url = new URL(request.url());
       if (/^(https?|wss?):$/.test(url.protocol) && url.host !== own) foreign.push(request.url());
     };
     context.on('request', note);
     context.on('page', (page) => page.on('request', note));
-    await context.exposeBinding('__ledrovaBlocked', (_source, text: string) => blocked.push(text));
     await context.addInitScript(() => {
       // As in a browser without a BarcodeDetector of its own.
       delete (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
-      const report = (window as unknown as { __ledrovaBlocked(text: string): void })
-        .__ledrovaBlocked;
-      document.addEventListener('securitypolicyviolation', (event) => {
-        void report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`);
-      });
     });
-    return { context, foreign, blocked };
+    return { context, foreign };
   }
 
   it('reads a code offline with the build’s own module and searches with it', async () => {
-    const { context, foreign, blocked } = await watchedContext();
+    const { context, foreign } = await watchedContext();
     const page = await context.newPage();
     const readerReplies: { url: string; fromWorker: boolean; status: number }[] = [];
     page.on('response', (response) => {
@@ -223,7 +195,7 @@ describe("the camera's code reader in a browser without its own", () => {
     assert.equal(readerReplies.length, 1);
 
     assert.deepEqual(foreign, []);
-    assert.deepEqual(blocked, []);
+    assertNoPolicyViolations();
     await context.close();
   });
 });

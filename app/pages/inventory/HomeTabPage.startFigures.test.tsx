@@ -3,6 +3,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { settle } from '../../testing/heldReply';
 import { ok, renderApp, scriptService } from '../../testing/renderApp';
 import { createSplitGate } from '../../testing/splitGate';
+import { companiesAsked, figureShown, startFigures, storedLogin } from '../../testing/startFigures';
 
 // A split page keeps its code once loaded, so each file holds one start whose code is held back.
 // The main page's code passes through a gate the tests hold back.
@@ -13,12 +14,6 @@ jest.mock('./MainPage', () => ({
   },
 }));
 
-const loggedIn = { userName: '13800000002', userCom: 7, userComName: '晨光商贸', token: 't' };
-const figures = { salesVolumeToday: 12, salesVolumeYesterday: 34, salesVolumeMonth: 560 };
-const companiesAsked = (service: { sentTo(name: 'FIND_SALES_VALUME'): unknown[] }) =>
-  service.sentTo('FIND_SALES_VALUME').map((params) => (params as { compId: unknown }).compId);
-const figureShown = () => screen.queryByTestId('figure-本月销售额(元)')?.props.children;
-
 let restore = () => {};
 afterEach(() => {
   restore();
@@ -28,9 +23,9 @@ afterEach(() => {
 describe('the home figures of a start on a stored login', () => {
   it('are asked for while the main page code is on its way, and drawn with its first paint', async () => {
     mockGate.hold();
-    const service = scriptService({ FIND_SALES_VALUME: ok(figures) });
+    const service = scriptService({ FIND_SALES_VALUME: ok(startFigures) });
     restore = service.restore;
-    await renderApp(loggedIn);
+    await renderApp(storedLogin);
     await waitFor(() => expect(companiesAsked(service)).toEqual([7]));
     await settle();
     expect(screen.queryByText('库存状况')).toBeNull();

@@ -3,6 +3,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { holdService, settle } from '../../testing/heldReply';
 import { ok, renderApp } from '../../testing/renderApp';
 import { createSplitGate } from '../../testing/splitGate';
+import { companiesAsked, figureShown, startFigures, storedLogin } from '../../testing/startFigures';
 
 // A split page keeps its code once loaded, so each file holds one start whose code is held back.
 // The main page's code passes through a gate the tests hold back.
@@ -12,12 +13,6 @@ jest.mock('./MainPage', () => ({
     return mockGate.pass(jest.requireActual<typeof import('./MainPage')>('./MainPage').MainPage);
   },
 }));
-
-const loggedIn = { userName: '13800000002', userCom: 7, userComName: '晨光商贸', token: 't' };
-const figures = { salesVolumeToday: 12, salesVolumeYesterday: 34, salesVolumeMonth: 560 };
-const companiesAsked = (service: { sentTo(name: 'FIND_SALES_VALUME'): unknown[] }) =>
-  service.sentTo('FIND_SALES_VALUME').map((params) => (params as { compId: unknown }).compId);
-const figureShown = () => screen.queryByTestId('figure-本月销售额(元)')?.props.children;
 
 let restore = () => {};
 afterEach(() => {
@@ -30,14 +25,14 @@ describe('the home figures of a start on a stored login', () => {
     const held = holdService({}, 'FIND_SALES_VALUME');
     restore = held.service.restore;
     mockGate.hold();
-    await renderApp(loggedIn);
+    await renderApp(storedLogin);
     await waitFor(() => expect(companiesAsked(held.service)).toEqual([7]));
     mockGate.open();
     await screen.findByText('库存状况');
     await settle();
     expect(figureShown()).toBeUndefined();
 
-    await held.release(ok(figures));
+    await held.release(ok(startFigures));
     await waitFor(() => expect(figureShown()).toBe('560'));
     expect(companiesAsked(held.service)).toEqual([7]);
   });

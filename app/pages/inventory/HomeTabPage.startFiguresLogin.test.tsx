@@ -4,6 +4,7 @@ import type { FakeAnswer } from '../../net/fakeFetch';
 import { logInAnotherUser, otherUser, settle } from '../../testing/heldReply';
 import { ok, renderApp, scriptService } from '../../testing/renderApp';
 import { createSplitGate } from '../../testing/splitGate';
+import { companiesAsked, figureShown, startFigures, storedLogin } from '../../testing/startFigures';
 
 // A split page keeps its code once loaded, so each file holds one start whose code is held back.
 // The main page's code passes through a gate the tests hold back.
@@ -13,12 +14,6 @@ jest.mock('./MainPage', () => ({
     return mockGate.pass(jest.requireActual<typeof import('./MainPage')>('./MainPage').MainPage);
   },
 }));
-
-const loggedIn = { userName: '13800000002', userCom: 7, userComName: '晨光商贸', token: 't' };
-const figures = { salesVolumeToday: 12, salesVolumeYesterday: 34, salesVolumeMonth: 560 };
-const companiesAsked = (service: { sentTo(name: 'FIND_SALES_VALUME'): unknown[] }) =>
-  service.sentTo('FIND_SALES_VALUME').map((params) => (params as { compId: unknown }).compId);
-const figureShown = () => screen.queryByTestId('figure-本月销售额(元)')?.props.children;
 
 let restore = () => {};
 afterEach(() => {
@@ -34,10 +29,10 @@ describe('the home figures of a start on a stored login', () => {
     const first = new Promise<FakeAnswer>((resolve) => (releaseFirst = resolve));
     const service = scriptService({
       FIND_SALES_VALUME: () =>
-        answers++ === 0 ? { later: first } : ok({ ...figures, salesVolumeMonth: 999 }),
+        answers++ === 0 ? { later: first } : ok({ ...startFigures, salesVolumeMonth: 999 }),
     });
     restore = service.restore;
-    await renderApp(loggedIn);
+    await renderApp(storedLogin);
     await waitFor(() => expect(service.sentTo('FIND_SALES_VALUME')).toHaveLength(1));
     await logInAnotherUser();
 
@@ -45,7 +40,7 @@ describe('the home figures of a start on a stored login', () => {
     await screen.findByText('库存状况');
     await waitFor(() => expect(companiesAsked(service)).toEqual([7, otherUser.userCom]));
     await waitFor(() => expect(figureShown()).toBe('999'));
-    releaseFirst(ok(figures));
+    releaseFirst(ok(startFigures));
     await settle();
     expect(figureShown()).toBe('999');
     expect(companiesAsked(service)).toEqual([7, otherUser.userCom]);
