@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Pages } from '../pages/registry';
 import { Routes } from '../pages/routes';
@@ -7,9 +7,16 @@ import { askStartFigures } from '../store/startFigures';
 import { StatusStrip } from '../widgets/StatusStrip';
 import { type FirstPage, chooseFirstPage } from './firstPage';
 import { followOtherTabs } from './followOtherTabs';
+import { createHandOver } from './handOver';
 import { LocalStore } from './LocalStore';
+import { log } from './log';
 import type { Navigator, Route } from './navigation';
-import { PageStack } from './PageStack';
+import { type PageFrame, PageFrameContext } from './PageFrame';
+import { StackPagePresence } from './replyScope';
+import { holdBrowserHistory, settleStack, useStackKeys } from './stackKeys';
+import { useTapsShielded } from './tapShield';
+
+type StackCode = typeof import('./PageStack');
 
 const firstPages: Record<FirstPage, Route['component']> = {
   main: Pages.MainPage,
@@ -17,9 +24,38 @@ const firstPages: Record<FirstPage, Route['component']> = {
   login: Pages.LoginPage,
 };
 
-/** Reads the stored login once, then opens the one page stack on the page it calls for. */
-export function AppNavigator() {
-  const [firstRoute, setFirstRoute] = useState<Route>();
+// The first route's key when the start draws its page itself (the stack numbers its own).
+const FIRST_KEY = 'first';
+// A failed load of the stack's code is tried again, less often each time.
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 10_000;
+
+export type StartOptions = {
+  /**
+   * Whether the login and onboarding pages are drawn before the stack's code arrives (the
+   * browser build, where that code is a split bundle of its own); the main page's tabs are the
+   * stack library's, so it always comes with the stack.
+   */
+  drawAhead?: boolean;
+  loadStack?: () => Promise<StackCode>;
+};
+
+const loadStackCode = () => import('./PageStack');
+
+type Start = { route: Route; ahead: boolean };
+
+/**
+ * Reads the stored login once, then opens the one page stack on the page it calls for. In the
+ * browser build the login and onboarding pages are drawn first, by this light code, and the
+ * stack's code loads after that first paint: the page stays where it was drawn, so the stack
+ * takes it over without drawing it again, and what was typed, focused or asked meanwhile stays.
+ */
+export function AppNavigator({
+  drawAhead = Platform.OS === 'web',
+  loadStack = loadStackCode,
+}: StartOptions) {
+  const [start, setStart] = useState<Start>();
+  const [stack, setStack] = useState<StackCode>();
 
   useEffect(() => {
     Promise.all([
@@ -30,32 +66,129 @@ export function AppNavigator() {
     ]).then(([init, name, , company]) => {
       const page = chooseFirstPage({ ...init, ...name, ...company });
       if (page === 'main') askStartFigures(company.userCom);
-      setFirstRoute({ name: 'appNavi', component: firstPages[page] });
+      const ahead = drawAhead && page !== 'main';
+      if (ahead) settleStack([FIRST_KEY]);
+      setStart({ route: { name: 'appNavi', component: firstPages[page] }, ahead });
     });
+    // Read once per start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (!firstRoute) {
-    // The status bar's icons are light for every page, so the accent goes behind them here too.
-    return (
-      <View style={styles.starting}>
-        <StatusStrip />
-        <View style={styles.startingBody}>
-          <Text style={styles.startingText}>启动中</Text>
-        </View>
-      </View>
+  const handOver = useMemo(() => start && createHandOver(start.route), [start]);
+
+  useEffect(() => {
+    if (!start || !handOver) return;
+    const releaseHistory = start.ahead ? holdBrowserHistory() : undefined;
+    const stopFollowing = followOtherTabs(handOver.navigator, {
+      main: Routes.main,
+      login: Routes.login,
+      onboarding: Routes.compChose,
+    });
+    let live = true;
+    let retryIn = RETRY_FIRST_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      timer = undefined;
+      loadStack().then(
+        (code) => live && setStack(() => code),
+        (error: unknown) => {
+          log('page stack code failed to load', error);
+          if (!live) return;
+          timer = setTimeout(attempt, retryIn);
+          retryIn = Math.min(retryIn * 2, RETRY_MAX_MS);
+        },
+      );
+    };
+    // A first page drawn ahead goes to the screen before the stack's code is fetched and parsed.
+    const cancelWait = start.ahead ? afterNextPaint(attempt) : (attempt(), undefined);
+    return () => {
+      live = false;
+      cancelWait?.();
+      clearTimeout(timer);
+      stopFollowing();
+      releaseHistory?.();
+    };
+  }, [start, handOver, loadStack]);
+
+  if (!start || !handOver) return <Starting />;
+  let stackView = null;
+  if (stack) {
+    stackView = (
+      <stack.PageStack
+        pages={Pages}
+        firstRoute={start.route}
+        firstDrawnOutside={start.ahead ? FIRST_KEY : undefined}
+        onStart={(navigator) => {
+          handOver.arrived(navigator);
+          return () => {};
+        }}
+      />
     );
+  } else if (!start.ahead) {
+    stackView = <Starting />;
   }
-  return <PageStack pages={Pages} firstRoute={firstRoute} onStart={followStoredLogin} />;
+  return (
+    <View style={styles.area}>
+      {stackView}
+      {start.ahead ? <FirstPageLayer route={start.route} navigator={handOver.navigator} /> : null}
+    </View>
+  );
 }
 
-const followStoredLogin = (navigator: Navigator) =>
-  followOtherTabs(navigator, {
-    main: Routes.main,
-    login: Routes.login,
-    onboarding: Routes.compChose,
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
   });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The first page, drawn over the stack's own (empty) screen of its route for as long as the route
+ * is in the stack, and shown while it is on top, as the stack shows its pages.
+ */
+function FirstPageLayer({ route, navigator }: { route: Route; navigator: Navigator }) {
+  const keys = useStackKeys();
+  const shielded = useTapsShielded();
+  const [frame] = useState<PageFrame>(() => ({ onBack: () => navigator.pop() }));
+  if (!keys.includes(FIRST_KEY)) return null;
+  const shown = keys[keys.length - 1] === FIRST_KEY;
+  const Page = route.component;
+  return (
+    <View
+      aria-hidden={!shown}
+      style={[styles.layer, !shown && styles.hidden, shielded && styles.untouchable]}
+    >
+      <PageFrameContext.Provider value={frame}>
+        <StackPagePresence routeKey={FIRST_KEY}>
+          <Page navigator={navigator} {...route.params} />
+        </StackPagePresence>
+      </PageFrameContext.Provider>
+    </View>
+  );
+}
+
+function Starting() {
+  // The status bar's icons are light for every page, so the accent goes behind them here too.
+  return (
+    <View style={styles.starting}>
+      <StatusStrip />
+      <View style={styles.startingBody}>
+        <Text style={styles.startingText}>启动中</Text>
+      </View>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
+  area: { flex: 1 },
+  // The stack's own background behind its pages.
+  layer: { ...StyleSheet.absoluteFill, backgroundColor: 'rgb(242, 242, 242)' },
+  hidden: { display: 'none' },
+  untouchable: { pointerEvents: 'none' },
   starting: { flex: 1, backgroundColor: '#fff' },
   startingBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   startingText: { fontSize: 16, color: '#666' },

@@ -8,10 +8,10 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type HistorySync, attachBrowserHistory } from './browserHistory';
 import type { Navigator, PageComponent, Route } from './navigation';
 import { type PageFrame, PageFrameContext } from './PageFrame';
-import { followStack, StackPagePresence } from './replyScope';
+import { StackPagePresence } from './replyScope';
+import { holdBrowserHistory, settleStack, stackKeysNow } from './stackKeys';
 import { createPageStackNavigator } from './stackNavigator';
 import { shieldTaps, useTapsShielded } from './tapShield';
 import { TransitionGate } from './useAfterTransition';
@@ -35,16 +35,7 @@ function remember(route: Route): ScreenParams {
   return { routeKey };
 }
 
-// The browser's history, kept one entry per page (browser build only).
-let browserHistory: HistorySync | null = null;
-// The keys of the routes the stack will hold once the operations sent so far are applied.
-let stackKeys: string[] = [];
-
-function settle(keys: string[]): void {
-  stackKeys = keys;
-  followStack(keys);
-  browserHistory?.follow(Math.max(keys.length, 1));
-}
+const settle = settleStack;
 
 function onStackChange(state: NavigationState | undefined): void {
   if (!state) return;
@@ -62,13 +53,14 @@ function makeNavigator(screenName: (component: PageComponent) => string): Naviga
       shieldTaps();
       const params = remember(route);
       navigationRef.dispatch(StackActions.push(screenName(route.component), params));
-      settle([...stackKeys, params.routeKey]);
+      settle([...stackKeysNow(), params.routeKey]);
     },
     pop() {
       if (!navigationRef.canGoBack()) return;
       shieldTaps();
       navigationRef.dispatch(StackActions.pop());
-      if (stackKeys.length > 1) settle(stackKeys.slice(0, -1));
+      const keys = stackKeysNow();
+      if (keys.length > 1) settle(keys.slice(0, -1));
     },
     resetTo(route) {
       shieldTaps();
@@ -90,8 +82,17 @@ function makeNavigator(screenName: (component: PageComponent) => string): Naviga
 }
 
 /** Holds on to its route, so a page that is closing can still be drawn while it slides out. */
-function ScreenHost({ routeKey, navigator }: { routeKey: string; navigator: Navigator }) {
-  const [entry] = useState(() => routeTable.get(routeKey));
+function ScreenHost({
+  routeKey,
+  navigator,
+  drawnOutside,
+}: {
+  routeKey: string;
+  navigator: Navigator;
+  /** The start drew this route's page itself, outside the stack: the screen stays empty. */
+  drawnOutside: boolean;
+}) {
+  const [entry] = useState(() => (drawnOutside ? undefined : routeTable.get(routeKey)));
   // Until a page's own code is there, its way back stays in view (its header is declared with
   // the page: lazyPage.tsx).
   const [frame] = useState<PageFrame>(() => ({ onBack: () => navigator.pop() }));
@@ -109,10 +110,15 @@ type Props = {
   firstRoute: Route;
   /** Runs once the stack is there, with its navigator; returns what to undo when it goes. */
   onStart?: (navigator: Navigator) => () => void;
+  /**
+   * The key the start gave the first route when it drew the route's page itself, before this
+   * code arrived: the page stays where the start drew it, and its screen here stays empty.
+   */
+  firstDrawnOutside?: string;
 };
 
 /** The one page stack of the app: every page registered once, every push sliding in from the right. */
-export function PageStack({ pages, firstRoute, onStart }: Props) {
+export function PageStack({ pages, firstRoute, onStart, firstDrawnOutside }: Props) {
   const { navigator, screens, initialState } = useMemo(() => {
     const names = new Map<PageComponent, string>();
     Object.entries(pages).forEach(([name, component]) => names.set(component, name));
@@ -122,8 +128,15 @@ export function PageStack({ pages, firstRoute, onStart }: Props) {
       return name;
     };
     const stackNavigator = makeNavigator(screenName);
-    const first = { name: screenName(firstRoute.component), params: remember(firstRoute) };
-    settle([first.params.routeKey]);
+    let params: ScreenParams;
+    if (firstDrawnOutside) {
+      routeTable.set(firstDrawnOutside, firstRoute);
+      params = { routeKey: firstDrawnOutside };
+    } else {
+      params = remember(firstRoute);
+      settle([params.routeKey]);
+    }
+    const first = { name: screenName(firstRoute.component), params };
     return {
       navigator: stackNavigator,
       screens: Object.keys(pages),
@@ -134,13 +147,11 @@ export function PageStack({ pages, firstRoute, onStart }: Props) {
   }, []);
 
   useEffect(() => {
-    const attached = attachBrowserHistory(Math.max(stackKeys.length, 1));
-    browserHistory = attached;
+    const releaseHistory = holdBrowserHistory();
     const stop = onStart?.(navigator);
     return () => {
       stop?.();
-      attached?.detach();
-      browserHistory = null;
+      releaseHistory();
     };
     // Started once with the stack, as the stack itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -162,7 +173,11 @@ export function PageStack({ pages, firstRoute, onStart }: Props) {
                 {({ route, navigation }) => (
                   <TransitionGate navigation={navigation}>
                     <StackPagePresence routeKey={route.params.routeKey}>
-                      <ScreenHost routeKey={route.params.routeKey} navigator={navigator} />
+                      <ScreenHost
+                        routeKey={route.params.routeKey}
+                        navigator={navigator}
+                        drawnOutside={route.params.routeKey === firstDrawnOutside}
+                      />
                     </StackPagePresence>
                   </TransitionGate>
                 )}

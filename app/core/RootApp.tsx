@@ -13,16 +13,17 @@ import { KeyboardRoot } from '../widgets/KeyboardScroll';
 import { NoticeHost } from '../widgets/NoticeHost';
 import { useBandInFront } from '../widgets/BottomBand';
 import { UpdateBanner, useUpdateOffered } from '../widgets/UpdateBanner';
-import { AppNavigator } from './AppNavigator';
+import { AppNavigator, type StartOptions } from './AppNavigator';
 import { guardBurstEnters } from './burstEnterGuard';
 import { startServiceWorker } from './serviceWorker';
 
 /**
  * The root: one store for the life of the process (its code loaded with the first page that uses
  * it: store/deferredStore.ts), the keyboard's frames for the pages that scroll
- * inputs above it, the page stack, the offer of a new build, and the notice hosts.
+ * inputs above it, the page stack, the offer of a new build, and the notice hosts. `start`
+ * changes how the first page comes (tests hold the stack's code back with it).
  */
-export function RootApp() {
+export function RootApp({ start }: { start?: StartOptions }) {
   // In the browser build, once the first page is drawn.
   useEffect(startServiceWorker, []);
   useEffect(guardBurstEnters, []);
@@ -35,7 +36,7 @@ export function RootApp() {
                 HeaderBar, TitleBand); the bar itself only needs light icons. */}
             <StatusBar style="light" />
             <PagesAndOffer>
-              <AppNavigator />
+              <AppNavigator {...start} />
             </PagesAndOffer>
             <NoticeHost />
           </View>
