@@ -156,6 +156,8 @@ async function timeStart(
       .map((entry) => new URL(entry.name).pathname);
     return { ms: shownAt, scripts };
   });
+  if (process.env.BENCH_DEBUG)
+    process.stderr.write(`shown at ${load.ms} ms: ${load.scripts.join(' ')}\n`);
   return { page, load };
 }
 

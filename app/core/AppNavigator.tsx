@@ -7,18 +7,26 @@ import { askStartFigures } from '../store/startFigures';
 import { StatusStrip } from '../widgets/StatusStrip';
 import { type FirstPage, chooseFirstPage } from './firstPage';
 import { followOtherTabs } from './followOtherTabs';
+import { FocusContext, type FocusSource } from './inFront';
 import { createHandOver } from './handOver';
+import type { SplitPage } from './lazyPage';
 import { LocalStore } from './LocalStore';
 import { log } from './log';
 import type { Navigator, Route } from './navigation';
 import { type PageFrame, PageFrameContext } from './PageFrame';
 import { StackPagePresence } from './replyScope';
-import { holdBrowserHistory, settleStack, useStackKeys } from './stackKeys';
+import {
+  holdBrowserHistory,
+  settleStack,
+  stackKeysNow,
+  useStackKeys,
+  watchStack,
+} from './stackKeys';
 import { useTapsShielded } from './tapShield';
 
 type StackCode = typeof import('./PageStack');
 
-const firstPages: Record<FirstPage, Route['component']> = {
+const firstPages: Record<FirstPage, SplitPage<object>> = {
   main: Pages.MainPage,
   onboarding: Pages.OnboardingChoicePage,
   login: Pages.LoginPage,
@@ -42,7 +50,7 @@ export type StartOptions = {
 
 const loadStackCode = () => import('./PageStack');
 
-type Start = { route: Route; ahead: boolean };
+type Start = { page: FirstPage; route: Route; ahead: boolean };
 
 /**
  * Reads the stored login once, then opens the one page stack on the page it calls for. In the
@@ -68,7 +76,7 @@ export function AppNavigator({
       if (page === 'main') askStartFigures(company.userCom);
       const ahead = drawAhead && page !== 'main';
       if (ahead) settleStack([FIRST_KEY]);
-      setStart({ route: { name: 'appNavi', component: firstPages[page] }, ahead });
+      setStart({ page, route: { name: 'appNavi', component: firstPages[page] }, ahead });
     });
     // Read once per start.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -99,8 +107,18 @@ export function AppNavigator({
         },
       );
     };
-    // A first page drawn ahead goes to the screen before the stack's code is fetched and parsed.
-    const cancelWait = start.ahead ? afterNextPaint(attempt) : (attempt(), undefined);
+    // A first page drawn ahead goes to the screen, its own code first, before the stack's code
+    // is fetched and parsed; the main page's code is fetched beside the stack's.
+    let cancelWait: (() => void) | undefined;
+    const firstPage = firstPages[start.page];
+    if (start.ahead) {
+      void firstPage.preload().then(() => {
+        if (live) cancelWait = afterNextPaint(attempt);
+      });
+    } else {
+      attempt();
+      void firstPage.preload();
+    }
     return () => {
       live = false;
       cancelWait?.();
@@ -146,6 +164,12 @@ function afterNextPaint(run: () => void): () => void {
   };
 }
 
+// The first page is in front while its route is on top; a change of the keys may change that.
+const firstPageFocus: FocusSource = {
+  isFocused: () => stackKeysNow().at(-1) === FIRST_KEY,
+  addListener: (_type, listener) => watchStack(listener),
+};
+
 /**
  * The first page, drawn over the stack's own (empty) screen of its route for as long as the route
  * is in the stack, and shown while it is on top, as the stack shows its pages.
@@ -163,9 +187,11 @@ function FirstPageLayer({ route, navigator }: { route: Route; navigator: Navigat
       style={[styles.layer, !shown && styles.hidden, shielded && styles.untouchable]}
     >
       <PageFrameContext.Provider value={frame}>
-        <StackPagePresence routeKey={FIRST_KEY}>
-          <Page navigator={navigator} {...route.params} />
-        </StackPagePresence>
+        <FocusContext.Provider value={firstPageFocus}>
+          <StackPagePresence routeKey={FIRST_KEY}>
+            <Page navigator={navigator} {...route.params} />
+          </StackPagePresence>
+        </FocusContext.Provider>
       </PageFrameContext.Provider>
     </View>
   );

@@ -8,16 +8,21 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { FocusContext } from './inFront';
 import type { Navigator, PageComponent, Route } from './navigation';
 import { type PageFrame, PageFrameContext } from './PageFrame';
 import { StackPagePresence } from './replyScope';
+import { provideStackLibrary } from './stackLibrary';
 import { holdBrowserHistory, settleStack, stackKeysNow } from './stackKeys';
+import { createTabNavigator } from './tabNavigator';
 import { createPageStackNavigator } from './stackNavigator';
 import { shieldTaps, useTapsShielded } from './tapShield';
 import { TransitionGate } from './useAfterTransition';
 
 type ScreenParams = { routeKey: string };
 type StackParams = Record<string, ScreenParams>;
+
+provideStackLibrary({ createTabNavigator });
 
 const Stack = createPageStackNavigator<StackParams>();
 const navigationRef = createNavigationContainerRef<StackParams>();
@@ -172,13 +177,15 @@ export function PageStack({ pages, firstRoute, onStart, firstDrawnOutside }: Pro
               <Stack.Screen key={name} name={name}>
                 {({ route, navigation }) => (
                   <TransitionGate navigation={navigation}>
-                    <StackPagePresence routeKey={route.params.routeKey}>
-                      <ScreenHost
-                        routeKey={route.params.routeKey}
-                        navigator={navigator}
-                        drawnOutside={route.params.routeKey === firstDrawnOutside}
-                      />
-                    </StackPagePresence>
+                    <FocusContext.Provider value={navigation}>
+                      <StackPagePresence routeKey={route.params.routeKey}>
+                        <ScreenHost
+                          routeKey={route.params.routeKey}
+                          navigator={navigator}
+                          drawnOutside={route.params.routeKey === firstDrawnOutside}
+                        />
+                      </StackPagePresence>
+                    </FocusContext.Provider>
                   </TransitionGate>
                 )}
               </Stack.Screen>

@@ -11,7 +11,7 @@ import { Provider } from 'react-redux';
 import { deferredStore } from '../store/deferredStore';
 import { KeyboardRoot } from '../widgets/KeyboardScroll';
 import { NoticeHost } from '../widgets/NoticeHost';
-import { useBandInFront } from '../widgets/BottomBand';
+import { useBandInFront } from '../widgets/bandClaims';
 import { UpdateBanner, useUpdateOffered } from '../widgets/UpdateBanner';
 import { AppNavigator, type StartOptions } from './AppNavigator';
 import { guardBurstEnters } from './burstEnterGuard';

@@ -25,7 +25,8 @@ export function stackKeysNow(): readonly string[] {
   return keys;
 }
 
-function watch(watcher: () => void): () => void {
+/** Calls `watcher` after each change of the keys. */
+export function watchStack(watcher: () => void): () => void {
   watchers.add(watcher);
   return () => {
     watchers.delete(watcher);
@@ -34,7 +35,7 @@ function watch(watcher: () => void): () => void {
 
 /** The stack's keys, re-rendering the caller on each change. */
 export function useStackKeys(): readonly string[] {
-  return useSyncExternalStore(watch, stackKeysNow, stackKeysNow);
+  return useSyncExternalStore(watchStack, stackKeysNow, stackKeysNow);
 }
 
 /**

@@ -1,7 +1,8 @@
-import { NavigationContext } from '@react-navigation/native';
-import { type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { View } from 'react-native';
 
+import { useInFront } from '../core/inFront';
+import { claimBand } from './bandClaims';
 import { UpdateOffer, useUpdateOffered } from './UpdateBanner';
 
 /*
@@ -10,49 +11,12 @@ import { UpdateOffer, useUpdateOffered } from './UpdateBanner';
  * what lies above it. Without a band in front the root draws the offer at the bottom edge.
  */
 
-let claims = 0;
-const listeners = new Set<() => void>();
-const changed = () => listeners.forEach((listener) => listener());
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-/** Whether the page in front has a band of its own, above which it draws the offer. */
-export function useBandInFront(): boolean {
-  return useSyncExternalStore(subscribe, () => claims > 0);
-}
-
-/** Whether the page around the caller is the one in front; outside the stack it counts as in front. */
-function useInFront(): boolean {
-  const navigation = useContext(NavigationContext);
-  const subscribeFocus = (on: () => void) => {
-    if (!navigation) return () => {};
-    const shown = navigation.addListener('focus', on);
-    const covered = navigation.addListener('blur', on);
-    return () => {
-      shown();
-      covered();
-    };
-  };
-  const inFront = () => navigation?.isFocused() ?? true;
-  return useSyncExternalStore(subscribeFocus, inFront, inFront);
-}
-
 export function BottomBand({ children }: { children: ReactNode }) {
   const inFront = useInFront();
   const offered = useUpdateOffered();
   useEffect(() => {
     if (!inFront) return;
-    claims += 1;
-    changed();
-    return () => {
-      claims -= 1;
-      changed();
-    };
+    return claimBand();
   }, [inFront]);
   return (
     <View>

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import {
   type ImageSourcePropType,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import { Images } from '../../common/img';
+import { isInFront, useFocusSource } from '../../core/inFront';
 import { LocalStore } from '../../core/LocalStore';
 import type { PageProps, Route } from '../../core/navigation';
 import { useAsk } from '../../core/replyScope';
@@ -52,7 +52,7 @@ export function MineTabPage({ navigator }: PageProps) {
   const [loading, setLoading] = useState(false);
   const ask = useAsk();
   // The tab's own screen, to tell whether the user still has this tab in front.
-  const tab = useNavigation();
+  const tab = useFocusSource();
   const askLogOut = useLogOut(navigator);
 
   useAfterTransition(async () => {
@@ -78,13 +78,13 @@ export function MineTabPage({ navigator }: PageProps) {
       if (list.length > 0) navigator.resetTo(Routes.selectCom(list, 'ComSelect'));
       else if (reply.code === 0 && reply.msg === INVALID_TOKEN_MSG)
         return; // told by the transport
-      else if (!tab.isFocused()) showAlert(SWITCH_FAILED);
+      else if (!isInFront(tab)) showAlert(SWITCH_FAILED);
       else if (reply.code === 0) alertRefusal(reply);
       else if (reply.data === null || reply.data === undefined) showAlert(LOAD_FAILED);
       else showAlert('没有可切换的公司');
     } catch {
       setLoading(false);
-      if (asked.forRoute('getComList')) showAlert(tab.isFocused() ? NETWORK_FAILED : SWITCH_FAILED);
+      if (asked.forRoute('getComList')) showAlert(isInFront(tab) ? NETWORK_FAILED : SWITCH_FAILED);
     }
   }
 

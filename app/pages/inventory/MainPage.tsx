@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { type ImageSourcePropType, StyleSheet } from 'react-native';
 
 import { Images } from '../../common/img';
@@ -6,7 +6,8 @@ import { createExitGuard, useExitGuardBack } from '../../core/backHandlers';
 import { lazyPage } from '../../core/lazyPage';
 import type { PageComponent, PageProps } from '../../core/navigation';
 import { NestedPagePresence } from '../../core/replyScope';
-import { createTabNavigator } from '../../core/tabNavigator';
+import { FocusContext } from '../../core/inFront';
+import { stackLibrary } from '../../core/stackLibrary';
 import { PageBoundary } from '../../core/SplitFallback';
 import { BottomBand } from '../../widgets/BottomBand';
 import { Image } from '../../widgets/Image';
@@ -15,7 +16,6 @@ import { MainTabBar } from './MainTabBar';
 import { useOutboxSender } from '../../counting/outboxSender';
 
 const exitGuard = createExitGuard();
-const Tabs = createTabNavigator();
 
 const InventoryTabPage = lazyPage(() =>
   import('./InventoryTabPage').then((m) => m.InventoryTabPage),
@@ -66,6 +66,8 @@ export function MainPage(props: PageProps) {
   usePrefetchTabs();
   // Counts saved without a network go out while a login is in use.
   useOutboxSender();
+  // The tabs' navigator comes with the stack's code, which this page is always drawn inside.
+  const [Tabs] = useState(() => stackLibrary().createTabNavigator());
   return (
     <Tabs.Navigator
       initialRouteName="首页"
@@ -91,11 +93,13 @@ export function MainPage(props: PageProps) {
         >
           {({ navigation }) => (
             // A tab's replies act only while the tab is the one selected.
-            <NestedPagePresence screen={navigation}>
-              <PageBoundary>
-                <Page {...props} />
-              </PageBoundary>
-            </NestedPagePresence>
+            <FocusContext.Provider value={navigation}>
+              <NestedPagePresence screen={navigation}>
+                <PageBoundary>
+                  <Page {...props} />
+                </PageBoundary>
+              </NestedPagePresence>
+            </FocusContext.Provider>
           )}
         </Tabs.Screen>
       ))}

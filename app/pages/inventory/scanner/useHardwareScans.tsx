@@ -3,7 +3,7 @@ import { Keyboard, StyleSheet, TextInput } from 'react-native';
 
 import { useFieldScans } from './useFieldScans';
 import { scanningPageShown } from '../../../core/scanningPages';
-import { useInFront } from './useInFront';
+import { useInFront } from '../../../core/inFront';
 
 /**
  * Scans from a scanner in keyboard mode while no field has the focus. On a phone the scanner

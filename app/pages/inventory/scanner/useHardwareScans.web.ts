@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 
 import { burstDetector } from '../../../counting/keyBursts';
 import { scanningPageShown } from '../../../core/scanningPages';
-import { useInFront } from './useInFront';
+import { useInFront } from '../../../core/inFront';
 
 const IGNORED_KEYS = new Set(['Shift', 'CapsLock', 'Control']);
 const GROUP_SEPARATOR = '\u001d';
