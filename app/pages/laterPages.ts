@@ -3,8 +3,10 @@
  * that two split bundles share into a bundle loaded at start, so pages that share lists,
  * animations and forms travel together and the start loads none of it. The first pages (login,
  * onboarding, the main page), the inventory tab (a light page of links) and the scanner (camera)
- * are split bundles of their own.
+ * are split bundles of their own. The main page's outbox sender comes from here too, since the
+ * counting code it shares with the stocktaking page would otherwise be loaded at start.
  */
+export { OutboxSender } from '../counting/OutboxSender';
 export { AgreementPage } from './account/AgreementPage';
 export { ChangePasswordPage } from './account/ChangePasswordPage';
 export { CreateCompanyPage } from './account/CreateCompanyPage';

@@ -4,6 +4,7 @@ import { type ImageSourcePropType, StyleSheet } from 'react-native';
 import { Images } from '../../common/img';
 import { createExitGuard, useExitGuardBack } from '../../core/backHandlers';
 import { lazyPage } from '../../core/lazyPage';
+import { lazyPart } from '../../core/lazyPart';
 import type { PageComponent, PageProps } from '../../core/navigation';
 import { NestedPagePresence } from '../../core/replyScope';
 import { FocusContext } from '../../core/inFront';
@@ -13,7 +14,6 @@ import { BottomBand } from '../../widgets/BottomBand';
 import { Image } from '../../widgets/Image';
 import { HomeTabPage } from './HomeTabPage';
 import { MainTabBar } from './MainTabBar';
-import { useOutboxSender } from '../../counting/outboxSender';
 
 const exitGuard = createExitGuard();
 
@@ -21,6 +21,8 @@ const InventoryTabPage = lazyPage(() =>
   import('./InventoryTabPage').then((m) => m.InventoryTabPage),
 );
 const MineTabPage = lazyPage(() => import('../laterPages').then((m) => m.MineTabPage));
+// Counts saved without a network go out while a login is in use.
+const OutboxSender = lazyPart(() => import('../laterPages').then((m) => m.OutboxSender));
 
 type Tab = {
   title: string;
@@ -64,46 +66,47 @@ function usePrefetchTabs() {
 export function MainPage(props: PageProps) {
   useExitGuardBack(props.navigator, exitGuard);
   usePrefetchTabs();
-  // Counts saved without a network go out while a login is in use.
-  useOutboxSender();
   // The tabs' navigator comes with the stack's code, which this page is always drawn inside.
   const [Tabs] = useState(() => stackLibrary().createTabNavigator());
   return (
-    <Tabs.Navigator
-      initialRouteName="首页"
-      backBehavior="none"
-      tabBar={(barProps) => (
-        <BottomBand>
-          <MainTabBar {...barProps} />
-        </BottomBand>
-      )}
-      screenOptions={{ headerShown: false, lazy: true }}
-    >
-      {tabs.map(({ title, page: Page, icon, selectedIcon }) => (
-        <Tabs.Screen
-          key={title}
-          name={title}
-          options={{
-            title,
-            tabBarButtonTestID: `tab-${title}`,
-            tabBarIcon: ({ focused }) => (
-              <Image source={focused ? selectedIcon : icon} style={styles.icon} />
-            ),
-          }}
-        >
-          {({ navigation }) => (
-            // A tab's replies act only while the tab is the one selected.
-            <FocusContext.Provider value={navigation}>
-              <NestedPagePresence screen={navigation}>
-                <PageBoundary>
-                  <Page {...props} />
-                </PageBoundary>
-              </NestedPagePresence>
-            </FocusContext.Provider>
-          )}
-        </Tabs.Screen>
-      ))}
-    </Tabs.Navigator>
+    <>
+      <OutboxSender />
+      <Tabs.Navigator
+        initialRouteName="首页"
+        backBehavior="none"
+        tabBar={(barProps) => (
+          <BottomBand>
+            <MainTabBar {...barProps} />
+          </BottomBand>
+        )}
+        screenOptions={{ headerShown: false, lazy: true }}
+      >
+        {tabs.map(({ title, page: Page, icon, selectedIcon }) => (
+          <Tabs.Screen
+            key={title}
+            name={title}
+            options={{
+              title,
+              tabBarButtonTestID: `tab-${title}`,
+              tabBarIcon: ({ focused }) => (
+                <Image source={focused ? selectedIcon : icon} style={styles.icon} />
+              ),
+            }}
+          >
+            {({ navigation }) => (
+              // A tab's replies act only while the tab is the one selected.
+              <FocusContext.Provider value={navigation}>
+                <NestedPagePresence screen={navigation}>
+                  <PageBoundary>
+                    <Page {...props} />
+                  </PageBoundary>
+                </NestedPagePresence>
+              </FocusContext.Provider>
+            )}
+          </Tabs.Screen>
+        ))}
+      </Tabs.Navigator>
+    </>
   );
 }
 

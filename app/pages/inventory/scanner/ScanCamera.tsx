@@ -4,9 +4,8 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { ScreenSize } from '../../../widgets/ScreenSize';
 import { colors } from '../../../widgets/theme';
+import { useReaderReady } from './codeReader';
 import { CameraNotices, useCameraAccess } from './useCameraAccess';
-// Before the first read: where the browser's code reader loads its module from.
-import './codeReader';
 
 // Every kind the camera view reads: none is left out.
 const EVERY_CODE: BarcodeType[] = [
@@ -36,6 +35,8 @@ type Props = {
 export function ScanCamera({ onRead, banner }: Props) {
   const { access, markAbsent } = useCameraAccess();
   const [torch, setTorch] = useState(false);
+  // Before the first read: where the browser's code reader loads its module from.
+  const readerReady = useReaderReady();
 
   if (access !== 'granted') {
     return (
@@ -65,17 +66,19 @@ export function ScanCamera({ onRead, banner }: Props) {
         />
       </View>
       <View style={styles.camera}>
-        <CameraView
-          testID="scan-camera"
-          style={StyleSheet.absoluteFill}
-          facing="back"
-          flash="auto"
-          enableTorch={torch}
-          mirror={false}
-          barcodeScannerSettings={{ barcodeTypes: EVERY_CODE }}
-          onBarcodeScanned={(read) => onRead(read.data)}
-          onMountError={markAbsent}
-        />
+        {readerReady ? (
+          <CameraView
+            testID="scan-camera"
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            flash="auto"
+            enableTorch={torch}
+            mirror={false}
+            barcodeScannerSettings={{ barcodeTypes: EVERY_CODE }}
+            onBarcodeScanned={(read) => onRead(read.data)}
+            onMountError={markAbsent}
+          />
+        ) : null}
         <View pointerEvents="none" style={styles.overlay}>
           {banner ? (
             <Text testID="scan-banner" style={styles.banner}>

@@ -1,2 +1,4 @@
 // Phones read codes with their own camera module: nothing to prepare (see codeReader.web.ts).
-export {};
+export function useReaderReady(): boolean {
+  return true;
+}

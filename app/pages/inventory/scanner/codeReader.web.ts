@@ -1,11 +1,13 @@
-import { prepareZXingModule } from 'barcode-detector';
+import { useEffect, useState } from 'react';
 
 /*
  * Where a browser has no BarcodeDetector of its own, expo-camera reads codes with the
  * `barcode-detector` polyfill, whose WebAssembly module would come from a CDN. The build carries
  * that module as one of its hashed assets instead (metro.config.js lets Metro take `.wasm` files
- * as assets), so the scanner reads offline and calls no other host. Set when the scanner's code
- * is loaded, before its first read builds the reader.
+ * as assets), so the scanner reads offline and calls no other host.
+ *
+ * The polyfill is imported the way expo-camera imports it, on demand: a module that two split
+ * bundles share is loaded with the app's start, and this one is large.
  */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const asset: unknown = require('zxing-wasm/reader/zxing_reader.wasm');
@@ -18,9 +20,41 @@ function assetUrl(module: unknown): string {
 
 const READER_URL = assetUrl(asset);
 
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) =>
-      path.endsWith('.wasm') ? READER_URL : prefix + path,
-  },
-});
+let prepared = false;
+let preparing: Promise<void> | undefined;
+
+function prepareReader(): Promise<void> {
+  preparing ??= import('barcode-detector').then(({ prepareZXingModule }) => {
+    prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? READER_URL : prefix + path,
+      },
+    });
+    prepared = true;
+  });
+  return preparing;
+}
+
+/**
+ * Whether the reader knows where its module is; the camera view is shown only then, so its first
+ * read never builds a reader that would fetch the module elsewhere. A failed load is tried again
+ * when the scanner opens next.
+ */
+export function useReaderReady(): boolean {
+  const [ready, setReady] = useState(prepared);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    prepareReader().then(
+      () => live && setReady(true),
+      () => {
+        preparing = undefined;
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
+}
