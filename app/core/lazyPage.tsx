@@ -41,8 +41,14 @@ export function lazyPage<P extends object>(
   function SplitPageHost(props: PageProps<P>) {
     const [failed, setFailed] = useState(false);
     const [, showLoaded] = useReducer((n: number) => n + 1, 0);
+    const drawnWithCode = loaded !== undefined;
     useEffect(() => {
-      if (loaded || failed) return;
+      if (drawnWithCode || failed) return;
+      // The code may have arrived between this drawing and now (fetched ahead by a preload).
+      if (loaded) {
+        showLoaded();
+        return;
+      }
       let live = true;
       fetchPage().then(
         () => live && showLoaded(),
@@ -51,7 +57,7 @@ export function lazyPage<P extends object>(
       return () => {
         live = false;
       };
-    }, [failed]);
+    }, [drawnWithCode, failed]);
 
     const routeFrame = usePageFrame();
     const drawn = headerFor<P>(header, props);
