@@ -134,6 +134,11 @@ async function timeStart(
     page.on('crash', () => process.stderr.write('page crashed\n'));
     page.on('close', () => process.stderr.write('page closed\n'));
   }
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   if (network) {
@@ -141,10 +146,29 @@ async function timeStart(
     await cdp.send('Network.emulateNetworkConditions', network);
   }
   await page.goto(base);
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, null, {
-    timeout: 120_000,
-    polling: 50,
-  });
+  try {
+    await page.waitForFunction(
+      () => (window as unknown as { __shownAt?: number }).__shownAt,
+      null,
+      {
+        timeout: 120_000,
+        polling: 50,
+      },
+    );
+  } catch (error) {
+    // What the page showed instead, and what it had fetched, say where the start stopped.
+    const seen = await page.evaluate(() => ({
+      text: document.body?.innerText.slice(0, 300) ?? '',
+      scripts: performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .join(' '),
+    }));
+    throw new Error(
+      `${base}: the awaited text never showed; the page showed "${seen.text}" after fetching ${seen.scripts}; errors: ${problems.join(' | ') || 'none'}`,
+      { cause: error },
+    );
+  }
   const load = await page.evaluate(() => {
     const shownAt = (window as unknown as { __shownAt: number }).__shownAt;
     const scripts = performance

@@ -37,6 +37,8 @@ const FIRST_KEY = 'first';
 // A failed load of the stack's code is tried again, less often each time.
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 10_000;
+// The longest the stack's code waits for the browser to be idle after the first page is drawn.
+const IDLE_WAIT_MS = 500;
 
 export type StartOptions = {
   /**
@@ -66,6 +68,8 @@ export function AppNavigator({
   const [stack, setStack] = useState<StackCode>();
 
   useEffect(() => {
+    // Most starts without a stored login: the login page's code is fetched while it is read.
+    if (drawAhead) void Pages.LoginPage.preload();
     Promise.all([
       LocalStore.getInit(),
       LocalStore.getName(),
@@ -153,14 +157,24 @@ export function AppNavigator({
   );
 }
 
+/**
+ * Runs `run` once the page drawn now is on the screen and the browser has nothing more urgent:
+ * the frame after this one, then an idle moment (or a short wait where there is none).
+ */
 function afterNextPaint(run: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+    } else {
+      timer = setTimeout(run, 0);
+    }
   });
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
   };
 }
 

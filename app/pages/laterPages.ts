@@ -2,11 +2,12 @@
  * The pages behind the first one, in one split bundle: the browser build's splitter moves code
  * that two split bundles share into a bundle loaded at start, so pages that share lists,
  * animations and forms travel together and the start loads none of it. The first pages (login,
- * onboarding, the main page), the inventory tab (a light page of links) and the scanner (camera)
- * are split bundles of their own. The main page's outbox sender comes from here too, since the
- * counting code it shares with the stocktaking page would otherwise be loaded at start.
+ * onboarding, the main page) and the inventory tab (a light page of links) are split bundles of
+ * their own. The scanner travels here too (it shares the counting code with the stocktaking
+ * page), and so does the main page's outbox sender, for the same reason.
  */
 export { OutboxSender } from '../counting/OutboxSender';
+export { BarcodeScanPage } from './inventory/BarcodeScanPage';
 export { AgreementPage } from './account/AgreementPage';
 export { ChangePasswordPage } from './account/ChangePasswordPage';
 export { CreateCompanyPage } from './account/CreateCompanyPage';

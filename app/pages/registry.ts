@@ -27,8 +27,8 @@ const noHeader: PageHeader = null;
 
 /**
  * Every page of the stack, registered once. Each is loaded on first use, so the first page
- * shown does not wait for the code of the pages behind it: the first pages and the scanner each
- * from a split bundle of their own, the others from the one of laterPages.ts. Beside each stands
+ * shown does not wait for the code of the pages behind it: the first pages each from a split
+ * bundle of their own, the others from the one of laterPages.ts. Beside each stands
  * the header bar the page draws first, which stands in for it while its code loads.
  */
 export const Pages = {
@@ -64,13 +64,11 @@ export const Pages = {
   StocktakingPage: laterPage((m) => m.StocktakingPage, withBack('库存盘点')),
   StockDetailPage: laterPage((m) => m.StockDetailPage, withBack('库存详情')),
   RoundResultPage: laterPage((m) => m.RoundResultPage, withBack('盘点结果')),
-  BarcodeScanPage: lazyPage(
-    usingStore(() => import('./inventory/BarcodeScanPage').then((m) => m.BarcodeScanPage)),
-    {
-      // Searching, or counting for the stocktaking page.
-      header: ({ params }: { params: ScanParams }) =>
-        withBack('counting' in params ? '扫码计数' : '扫描二维码/条形码'),
-    },
+  // Searching, or counting for the stocktaking page.
+  BarcodeScanPage: laterPage(
+    (m) => m.BarcodeScanPage,
+    ({ params }: { params: ScanParams }) =>
+      withBack('counting' in params ? '扫码计数' : '扫描二维码/条形码'),
   ),
   CompanySelectPage: laterPage((m) => m.CompanySelectPage, { title: '选择公司', back: false }),
   BaseSetPage: laterPage((m) => m.BaseSetPage, withBack('基本信息')),
