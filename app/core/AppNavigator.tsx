@@ -37,14 +37,16 @@ const FIRST_KEY = 'first';
 // A failed load of the stack's code is tried again, less often each time.
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 10_000;
+// The browser build's tabs are our own; the phones' bottom tabs need the navigation library's
+// container around them, so there the main page comes with the stack.
+const MAIN_DRAWN_AHEAD = Platform.OS === 'web';
 // The longest the stack's code waits for the browser to be idle after the first page is drawn.
 const IDLE_WAIT_MS = 500;
 
 export type StartOptions = {
   /**
-   * Whether the login and onboarding pages are drawn before the stack's code arrives (the
-   * browser build, where that code is a split bundle of its own); the main page's tabs are the
-   * stack library's, so it always comes with the stack.
+   * Whether the first page is drawn before the stack's code arrives (the browser build, where
+   * that code is a split bundle of its own); on phones the main page comes with the stack.
    */
   drawAhead?: boolean;
   loadStack?: () => Promise<StackCode>;
@@ -56,8 +58,8 @@ type Start = { page: FirstPage; route: Route; ahead: boolean };
 
 /**
  * Reads the stored login once, then opens the one page stack on the page it calls for. In the
- * browser build the login and onboarding pages are drawn first, by this light code, and the
- * stack's code loads after that first paint: the page stays where it was drawn, so the stack
+ * browser build that first page is drawn first, by this light code, and the stack's code loads
+ * after that first paint: the page stays where it was drawn, so the stack
  * takes it over without drawing it again, and what was typed, focused or asked meanwhile stays.
  */
 export function AppNavigator({
@@ -78,7 +80,7 @@ export function AppNavigator({
     ]).then(([init, name, , company]) => {
       const page = chooseFirstPage({ ...init, ...name, ...company });
       if (page === 'main') askStartFigures(company.userCom);
-      const ahead = drawAhead && page !== 'main';
+      const ahead = drawAhead && (page !== 'main' || MAIN_DRAWN_AHEAD);
       if (ahead) settleStack([FIRST_KEY]);
       setStart({ page, route: { name: 'appNavi', component: firstPages[page] }, ahead });
     });
@@ -112,7 +114,7 @@ export function AppNavigator({
       );
     };
     // A first page drawn ahead goes to the screen, its own code first, before the stack's code
-    // is fetched and parsed; the main page's code is fetched beside the stack's.
+    // is fetched and parsed; otherwise the page's code is fetched beside the stack's.
     let cancelWait: (() => void) | undefined;
     const firstPage = firstPages[start.page];
     if (start.ahead) {

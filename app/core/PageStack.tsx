@@ -12,17 +12,13 @@ import { FocusContext } from './inFront';
 import type { Navigator, PageComponent, Route } from './navigation';
 import { type PageFrame, PageFrameContext } from './PageFrame';
 import { StackPagePresence } from './replyScope';
-import { provideStackLibrary } from './stackLibrary';
 import { holdBrowserHistory, settleStack, stackKeysNow } from './stackKeys';
-import { createTabNavigator } from './tabNavigator';
 import { createPageStackNavigator } from './stackNavigator';
 import { shieldTaps, useTapsShielded } from './tapShield';
 import { TransitionGate } from './useAfterTransition';
 
 type ScreenParams = { routeKey: string };
 type StackParams = Record<string, ScreenParams>;
-
-provideStackLibrary({ createTabNavigator });
 
 const Stack = createPageStackNavigator<StackParams>();
 const navigationRef = createNavigationContainerRef<StackParams>();

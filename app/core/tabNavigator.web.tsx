@@ -1,91 +1,162 @@
-import type {
-  BottomTabNavigationEventMap,
-  BottomTabNavigationOptions,
-  BottomTabNavigatorProps,
-  BottomTabTypeBag,
-} from '@react-navigation/bottom-tabs';
 import {
-  createNavigatorFactory,
-  type ParamListBase,
-  type StaticConfig,
-  type TabActionHelpers,
-  type TabNavigationState,
-  TabRouter,
-  type TabRouterOptions,
-  type TypedNavigator,
-  useNavigationBuilder,
-} from '@react-navigation/native';
-import { useState } from 'react';
+  Children,
+  isValidElement,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { FocusSource } from './inFront';
 
 /*
- * The browser build's tabs: React Navigation's TabRouter (the same selection, back behaviour and
- * events as the library's bottom tabs) drawn by a light view, so the main page does not load the
- * library's animated tab view. A lazy tab is created on its first selection, then kept mounted and
- * hidden while another is shown. The tab bar is the navigator's `tabBar`, as with the library.
+ * The browser build's tabs, of our own: the main page may then be drawn before the navigation
+ * library has loaded. They keep what the main page asks of the phones' bottom tabs: the selection
+ * by the tab bar, no back behaviour of their own, a lazy tab created on its first selection and
+ * then kept mounted and hidden while another is shown, and each tab told whether it is in front.
  */
-function TabNavigator({
-  id,
-  initialRouteName,
-  backBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  tabBar,
-}: BottomTabNavigatorProps) {
-  const { state, descriptors, navigation, render } = useNavigationBuilder<
-    TabNavigationState<ParamListBase>,
-    TabRouterOptions,
-    TabActionHelpers<ParamListBase>,
-    BottomTabNavigationOptions,
-    BottomTabNavigationEventMap
-  >(TabRouter, {
-    id,
-    initialRouteName,
-    backBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
-  const insets = useSafeAreaInsets();
-  const focusedKey = state.routes[state.index].key;
-  const [created, setCreated] = useState<readonly string[]>([focusedKey]);
-  if (!created.includes(focusedKey)) setCreated([...created, focusedKey]);
 
-  return render(
+type TabOptions = {
+  title?: string;
+  tabBarButtonTestID?: string;
+  tabBarIcon?: (props: { focused: boolean; color: string; size: number }) => ReactNode;
+  lazy?: boolean;
+  headerShown?: boolean;
+};
+
+type TabRoute = { key: string; name: string };
+
+/** What the tab bar is given, as the phones' bottom tabs give it. */
+export type TabBarProps = {
+  state: { index: number; routes: TabRoute[] };
+  descriptors: Record<string, { options: TabOptions }>;
+  navigation: {
+    emit(event: { type: 'tabPress'; target: string; canPreventDefault: true }): {
+      defaultPrevented: boolean;
+    };
+    navigate(name: string): void;
+  };
+  insets: EdgeInsets;
+};
+
+type ScreenProps = {
+  name: string;
+  options?: TabOptions;
+  children: (props: { navigation: FocusSource; route: TabRoute }) => ReactNode;
+};
+
+type NavigatorProps = {
+  initialRouteName?: string;
+  backBehavior?: 'none';
+  tabBar?: (props: TabBarProps) => ReactNode;
+  screenOptions?: TabOptions;
+  children: ReactNode;
+};
+
+/** Which tab is in front, told to each tab's listeners as it changes. */
+function createFocusWatch(initial: string) {
+  let focused = initial;
+  const listeners = new Set<() => void>();
+  const sources = new Map<string, FocusSource>();
+  return {
+    set(name: string) {
+      if (name === focused) return;
+      focused = name;
+      listeners.forEach((listener) => listener());
+    },
+    sourceOf(name: string): FocusSource {
+      let source = sources.get(name);
+      if (!source) {
+        source = {
+          isFocused: () => focused === name,
+          addListener: (_type, listener) => {
+            listeners.add(listener);
+            return () => {
+              listeners.delete(listener);
+            };
+          },
+        };
+        sources.set(name, source);
+      }
+      return source;
+    },
+  };
+}
+
+// The tab screens are declared as children; the navigator reads their props.
+function Screen(_props: ScreenProps): null {
+  return null;
+}
+
+function Navigator({ initialRouteName, tabBar, screenOptions, children }: NavigatorProps) {
+  const screens = Children.toArray(children).filter((child): child is ReactElement<ScreenProps> =>
+    isValidElement(child),
+  );
+  const routes = screens.map(({ props }) => ({ key: props.name, name: props.name }));
+  const [focusedName, setFocusedName] = useState(initialRouteName ?? routes[0].name);
+  const [created, setCreated] = useState<readonly string[]>([focusedName]);
+  if (!created.includes(focusedName)) setCreated([...created, focusedName]);
+  const [watch] = useState(() => createFocusWatch(focusedName));
+  useEffect(() => watch.set(focusedName), [watch, focusedName]);
+  const insets = useSafeAreaInsets();
+
+  const optionsOf = (screen: ReactElement<ScreenProps>): TabOptions => ({
+    ...screenOptions,
+    ...screen.props.options,
+  });
+  const navigation = useMemo<TabBarProps['navigation']>(
+    () => ({
+      emit: () => ({ defaultPrevented: false }),
+      navigate: (name) => setFocusedName(name),
+    }),
+    [],
+  );
+
+  return (
     <View style={styles.root}>
       <View style={styles.scenes}>
-        {state.routes.map((route) => {
-          const descriptor = descriptors[route.key];
-          const focused = route.key === focusedKey;
-          const lazy = descriptor.options.lazy ?? true;
-          if (lazy && !focused && !created.includes(route.key)) return null;
+        {screens.map((screen) => {
+          const { name } = screen.props;
+          const focused = name === focusedName;
+          const lazy = optionsOf(screen).lazy ?? true;
+          if (lazy && !focused && !created.includes(name)) return null;
           return (
             <View
-              key={route.key}
+              key={name}
               aria-hidden={!focused}
               style={[styles.scene, !focused && styles.hidden]}
             >
-              {descriptor.render()}
+              {screen.props.children({
+                navigation: watch.sourceOf(name),
+                route: { key: name, name },
+              })}
             </View>
           );
         })}
       </View>
-      {tabBar?.({ state, descriptors, navigation, insets })}
-    </View>,
+      {tabBar?.({
+        state: {
+          index: Math.max(
+            routes.findIndex((r) => r.name === focusedName),
+            0,
+          ),
+          routes,
+        },
+        descriptors: Object.fromEntries(
+          screens.map((screen) => [screen.props.name, { options: optionsOf(screen) }]),
+        ),
+        navigation,
+        insets,
+      })}
+    </View>
   );
 }
 
-export function createTabNavigator<const ParamList extends ParamListBase>(): TypedNavigator<
-  BottomTabTypeBag<ParamList>,
-  StaticConfig<BottomTabTypeBag<ParamList>>
-> {
-  return createNavigatorFactory(TabNavigator)();
+export function createTabNavigator() {
+  return { Navigator, Screen };
 }
 
 const styles = StyleSheet.create({

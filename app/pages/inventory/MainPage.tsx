@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { type ImageSourcePropType, StyleSheet } from 'react-native';
 
 import { Images } from '../../common/img';
@@ -8,7 +8,7 @@ import { lazyPart } from '../../core/lazyPart';
 import type { PageComponent, PageProps } from '../../core/navigation';
 import { NestedPagePresence } from '../../core/replyScope';
 import { FocusContext } from '../../core/inFront';
-import { stackLibrary } from '../../core/stackLibrary';
+import { createTabNavigator } from '../../core/tabNavigator';
 import { PageBoundary } from '../../core/SplitFallback';
 import { BottomBand } from '../../widgets/BottomBand';
 import { Image } from '../../widgets/Image';
@@ -16,6 +16,7 @@ import { HomeTabPage } from './HomeTabPage';
 import { MainTabBar } from './MainTabBar';
 
 const exitGuard = createExitGuard();
+const Tabs = createTabNavigator();
 
 const InventoryTabPage = lazyPage(() =>
   import('./InventoryTabPage').then((m) => m.InventoryTabPage),
@@ -66,8 +67,6 @@ function usePrefetchTabs() {
 export function MainPage(props: PageProps) {
   useExitGuardBack(props.navigator, exitGuard);
   usePrefetchTabs();
-  // The tabs' navigator comes with the stack's code, which this page is always drawn inside.
-  const [Tabs] = useState(() => stackLibrary().createTabNavigator());
   return (
     <>
       <OutboxSender />

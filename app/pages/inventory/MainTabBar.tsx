@@ -1,16 +1,39 @@
-import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../widgets/theme';
 
 export const TAB_BAR_HEIGHT = 49;
 const ICON_SIZE = 26;
 
+/** What the bar reads of its tabs: the phones' bottom tabs and the browser build's give it. */
+type TabBarProps = {
+  state: { index: number; routes: { key: string; name: string }[] };
+  descriptors: Record<
+    string,
+    {
+      options: {
+        title?: string;
+        tabBarButtonTestID?: string;
+        tabBarIcon?: (props: { focused: boolean; color: string; size: number }) => ReactNode;
+      };
+    }
+  >;
+  navigation: {
+    emit(event: { type: 'tabPress'; target: string; canPreventDefault: true }): {
+      defaultPrevented: boolean;
+    };
+    navigate(name: string): void;
+  };
+  insets: EdgeInsets;
+};
+
 /**
  * The main page's tab bar: 49 points above the bottom inset, each item its 26-point icon over a
  * title that fits whole. Drawn here because the library's items keep padding that clips titles.
  */
-export function MainTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
+export function MainTabBar({ state, descriptors, navigation, insets }: TabBarProps) {
   return (
     <View
       testID="tab-bar"
