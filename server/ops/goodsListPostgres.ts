@@ -179,6 +179,16 @@ ORDER BY part, id`;
 
 type PartRow = GoodsRow & { part: number; fact: number; locked: number };
 
+/** The one statement of a goods page on PostgreSQL (also what the bench explains). */
+export function goodsPageStatement(visible: BoundStatement, query: GoodsQuery): BoundStatement {
+  // A key no item can match still asks whether the warehouse is visible.
+  const statement = pageStatement(query) ?? { text: 'SELECT * FROM goods WHERE false', params: [] };
+  return {
+    text: withVariantsAndStock(visible.text, statement.text),
+    params: [...visible.params, ...statement.params, query.warehouseId],
+  };
+}
+
 /** `goodsPage` on PostgreSQL. */
 export async function goodsPagePostgres(
   db: Sql,
@@ -186,13 +196,8 @@ export async function goodsPagePostgres(
   query: GoodsQuery,
 ): Promise<GoodsPage> {
   const page: GoodsPage = { visible: false, items: [], variants: [], stock: [] };
-  // A key no item can match still asks whether the warehouse is visible.
-  const statement = pageStatement(query) ?? { text: 'SELECT * FROM goods WHERE false', params: [] };
-  const rows = await db.all<PartRow>(withVariantsAndStock(visible.text, statement.text), [
-    ...visible.params,
-    ...statement.params,
-    query.warehouseId,
-  ]);
+  const statement = goodsPageStatement(visible, query);
+  const rows = await db.all<PartRow>(statement.text, statement.params);
   for (const { part, fact, locked, ...goods } of rows) {
     if (part === -1) page.visible = true;
     else if (part === 0) page.items.push(goods);
