@@ -1,6 +1,6 @@
 import { ApiPaths } from '../../app/net/apiPaths';
 import { PostgresSql } from '../db/sql';
-import { ADMIN, startTestService, type TestService } from '../testing/harness';
+import { ADMIN, startTestService, TEST_DEMO_PASSWORD, type TestService } from '../testing/harness';
 import { testEngine } from '../testing/testDatabase';
 
 // Each statement holds one of the few pooled connections for a round trip: a goods page must not
@@ -27,10 +27,11 @@ onPostgres('statements per request on PostgreSQL', () => {
     const db = service.db as PostgresSql;
     let statements = 0;
     db.observer = () => statements++;
+    const before = db.roundTrips;
     try {
       const reply = await service.call(path, { compId: session.compId, ...params }, session.token);
       expect(reply.code).toBe(1);
-      return { statements, data: reply.data };
+      return { statements, roundTrips: db.roundTrips - before, data: reply.data };
     } finally {
       db.observer = null;
     }
@@ -53,5 +54,22 @@ onPostgres('statements per request on PostgreSQL', () => {
   it('the warehouse list takes two', async () => {
     const { statements } = await statementsOf(ApiPaths.FIND_WAREHOUSE_LIST, {});
     expect(statements).toBe(2);
+  });
+
+  // The address's request count, the caller and the account read together, then the try counted,
+  // settled, and the token issued with the company list: each transaction sent whole.
+  it.each([
+    ['without a token', false],
+    ['with a token of the account', true],
+  ])('a login %s takes five round trips', async (_name, withToken) => {
+    const db = service.db as PostgresSql;
+    const before = db.roundTrips;
+    const reply = await service.call(
+      ApiPaths.LOGIN,
+      { username: ADMIN, password: TEST_DEMO_PASSWORD },
+      withToken ? session.token : undefined,
+    );
+    expect(reply.code).toBe(1);
+    expect(db.roundTrips - before).toBe(5);
   });
 });
