@@ -51,9 +51,14 @@ onPostgres('statements per request on PostgreSQL', () => {
     expect(statements).toBe(2);
   });
 
-  it('the warehouse list takes two', async () => {
-    const { statements } = await statementsOf(ApiPaths.FIND_WAREHOUSE_LIST, {});
-    expect(statements).toBe(2);
+  // The warehouses are read in the token's statement.
+  it.each([
+    ['the warehouse list takes one', ApiPaths.FIND_WAREHOUSE_LIST, 1],
+    ['the warehouses with the categories take two', ApiPaths.FIND_WAREHOUSE_INFO_LIST, 2],
+  ])('%s', async (_name, path, expected) => {
+    const { statements, roundTrips, data } = await statementsOf(path, {});
+    expect((data as { warehouseInfoList: unknown[] }).warehouseInfoList.length).toBeGreaterThan(0);
+    expect({ statements, roundTrips }).toEqual({ statements: expected, roundTrips: expected });
   });
 
   // The address's request count, the caller and the account read together, then the try counted,

@@ -1,9 +1,15 @@
 import { z } from 'zod';
 
 import { sumFigures, valueInFen, yuanOfFen } from '../db/figures';
+import type { Row } from '../db/sql';
 import { readCount } from '../lib/stockCounts';
 import { DEFAULT_TIME_ZONE, isKnownTimeZone, salesPeriods } from '../lib/zonedTime';
-import { memberOperation, type Membership, type ServiceEnv } from '../http/operations';
+import {
+  memberOperation,
+  type Alongside,
+  type Membership,
+  type ServiceEnv,
+} from '../http/operations';
 import { idField, text } from '../http/params';
 import { ok, refuse } from '../http/reply';
 import { ACC_TYPE_ADMIN } from './company';
@@ -54,16 +60,46 @@ async function requireWarehouse(env: ServiceEnv, member: Membership, warehouseId
   if ((await env.db.value(visible.text, visible.params)) === undefined) refuse('无权访问该仓库');
 }
 
-export const getWarehouse = memberOperation({}, async ({ env, member }) => {
-  const itemLicList = await env.db.all(
-    'SELECT id, pid, name FROM categories WHERE company_id = ? ORDER BY id',
-    [member.companyId],
-  );
-  return ok({ warehouseInfoList: await visibleWarehouses(env, member), itemLicList });
-});
+/**
+ * `visibleWarehouses` read with the token: the same rule, written over the member row `m` of the
+ * token's statement rather than over its values.
+ */
+const VISIBLE_WITH_TOKEN: Alongside = {
+  columns: 'w.id AS "whId", w.name AS "whName"',
+  join: `LEFT JOIN warehouses w ON w.company_id = m.company_id
+           AND (m.acc_type = ${ACC_TYPE_ADMIN}
+                OR EXISTS (SELECT 1 FROM warehouse_grants g
+                            WHERE g.member_id = m.id AND g.warehouse_id = w.id)
+                OR EXISTS (SELECT 1 FROM member_roles mr JOIN roles r ON r.id = mr.role_id
+                            WHERE mr.member_id = m.id AND r.company_id = w.company_id
+                              AND (r.all_warehouses = 1
+                                   OR EXISTS (SELECT 1 FROM role_warehouses rw
+                                               WHERE rw.role_id = r.id AND rw.warehouse_id = w.id))))`,
+  order: 'w.id',
+};
 
-export const findWarehouseList = memberOperation({}, async ({ env, member }) =>
-  ok({ warehouseInfoList: await visibleWarehouses(env, member) }),
+function visibleOf(rows: Row[]): WarehouseEntry[] {
+  return rows.flatMap(({ whId, whName }) =>
+    whId === null ? [] : [{ whId: Number(whId), whName: String(whName) }],
+  );
+}
+
+export const getWarehouse = memberOperation(
+  {},
+  async ({ env, member, alongside }) => {
+    const itemLicList = await env.db.all(
+      'SELECT id, pid, name FROM categories WHERE company_id = ? ORDER BY id',
+      [member.companyId],
+    );
+    return ok({ warehouseInfoList: visibleOf(alongside), itemLicList });
+  },
+  { alongside: VISIBLE_WITH_TOKEN },
+);
+
+export const findWarehouseList = memberOperation(
+  {},
+  ({ alongside }) => ok({ warehouseInfoList: visibleOf(alongside) }),
+  { alongside: VISIBLE_WITH_TOKEN },
 );
 
 type Figures = { factstock: number; lockstock: number; averprice: number };
