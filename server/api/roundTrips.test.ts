@@ -7,6 +7,8 @@ import { testEngine } from '../testing/testDatabase';
 // take more of them than its parts need (the token and membership, then the warehouse and the page).
 const onPostgres = testEngine === 'postgres' ? describe : describe.skip;
 
+type Goods = { localitemid: number; skus: { localitemid: number }[] };
+
 onPostgres('statements per request on PostgreSQL', () => {
   let service: TestService;
   let session: { token: string; compId: number };
@@ -76,5 +78,23 @@ onPostgres('statements per request on PostgreSQL', () => {
     );
     expect(reply.code).toBe(1);
     expect(db.roundTrips - before).toBe(5);
+  });
+
+  // The token, the checks of the warehouse and the item, then the count's transaction sent whole.
+  it.each([
+    ['an item without variants', false],
+    ['the variants of an item', true],
+  ])('a count of %s takes three round trips', async (_name, withVariants) => {
+    const page = await statementsOf(ApiPaths.FIND_WAREHOUSE_ITEM_LIST, { whId, pageSize: 100 });
+    const item = (page.data as Goods[]).find((goods) => goods.skus.length > 0 === withVariants)!;
+    const counted = withVariants
+      ? { skus: item.skus.slice(0, 2).map(({ localitemid }) => ({ localitemid, newStock: '7' })) }
+      : { newStock: '7' };
+    const { roundTrips } = await statementsOf(ApiPaths.UPDATE_STOCK, {
+      localitemid: item.localitemid,
+      whid: whId,
+      ...counted,
+    });
+    expect(roundTrips).toBe(3);
   });
 });
