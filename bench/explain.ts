@@ -87,7 +87,7 @@ export function condensePlan(explained: Explained): string[] {
 /** The condensed plan of one goods page, run twice (the first warms it). */
 export async function explainGoodsPage(db: Sql, label: string, query: GoodsQuery) {
   // The visibility check is another operation's statement: a constant stands for it.
-  const statement = goodsPageStatement({ text: 'SELECT 1', params: [] }, query);
+  const statement = await goodsPageStatement(db, { text: 'SELECT 1', params: [] }, query);
   const explain = `EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) ${statement.text}`;
   await db.all(explain, statement.params);
   const [row] = await db.all<{ 'QUERY PLAN': Explained[] }>(explain, statement.params);

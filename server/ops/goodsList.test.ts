@@ -8,7 +8,12 @@ import { copyRows } from '../db/seedInto';
 import type { Sql } from '../db/sql';
 import { postgresBin, startPgCluster, type PgCluster } from '../testing/pgCluster';
 import { findGoodsItems, searchMatch, type GoodsQuery, type GoodsRow } from './goodsList';
-import { findGoodsItemsPostgres, keyGrams } from './goodsListPostgres';
+import {
+  findGoodsItemsPostgres,
+  goodsPageStatement,
+  keyGrams,
+  walkLength,
+} from './goodsListPostgres';
 
 /**
  * The goods list as it was first written: one statement that filters every goods row and walks
@@ -248,6 +253,58 @@ describe('the indexed goods list, on each engine', () => {
     db.close();
     db = openDatabase(join(dir, 'goods.sqlite'));
     await sameAsPlainScan(everyShape(), ['', 'T恤', '水', 'XH0001', '每日坚果礼盒']);
+  });
+});
+
+type PlanNode = { 'Index Name'?: string; 'Actual Loops': number; Plans?: PlanNode[] };
+const nodes = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(nodes)];
+
+(onPostgres ? describe : describe.skip)('the goods list on PostgreSQL', () => {
+  /** The indexes a goods page's statement read, as it ran. */
+  async function indexesRead(key: string): Promise<string[]> {
+    const query: GoodsQuery = {
+      companyId: facts.companyId,
+      warehouseId: facts.warehouseIds[0],
+      key,
+      categories: [],
+      offset: 0,
+      limit: 10,
+    };
+    const statement = await goodsPageStatement(pg!, { text: 'SELECT 1', params: [] }, query);
+    const [row] = await pg!.all<{ 'QUERY PLAN': { Plan: PlanNode }[] }>(
+      `EXPLAIN (ANALYZE, FORMAT JSON) ${statement.text}`,
+      statement.params,
+    );
+    return nodes(row['QUERY PLAN'][0].Plan)
+      .filter((node) => node['Actual Loops'] > 0 && node['Index Name'] !== undefined)
+      .map((node) => node['Index Name']!);
+  }
+
+  // The index reads and sorts every match before the first, however many the catalogue holds.
+  it('finds a common name by walking the items in order, a rare key through the n-gram index', async () => {
+    expect(await indexesRead('纯棉圆领T恤')).not.toContain('goods_grams');
+    expect(await indexesRead('每日坚果礼盒')).not.toContain('goods_grams');
+    expect(await indexesRead('XH000777')).toContain('goods_grams');
+    expect(await indexesRead('不存在的商品名')).toContain('goods_grams');
+  });
+});
+
+describe('walkLength', () => {
+  it('walks for a common key as far as four pages would take, else leaves it to the index', () => {
+    const frequencies = new Map([
+      ['纯棉圆', 0.02],
+      ['棉圆领', 0.025],
+      ['xh0', 0.1],
+    ]);
+    const cases: [string, string[], number, number][] = [
+      ['a common key', ['纯棉圆', '棉圆领'], 10, 2000],
+      ['a triple too rare to be counted', ['xh0', '777'], 10, 0],
+      ['a walk that would be too long', ['纯棉圆', '棉圆领'], 1000, 0],
+      ['one triple, which the planner weighs itself', ['xh0'], 10, 0],
+    ];
+    expect(
+      cases.map(([name, grams, wanted]) => [name, walkLength(grams, frequencies, wanted)]),
+    ).toEqual(cases.map(([name, , , walk]) => [name, walk]));
   });
 });
 

@@ -44,15 +44,31 @@ export function keyGrams(key: string): string[] {
 // n-grams and take many matches for few.
 const BY_BARCODE = `g.id = ANY(ARRAY(SELECT CASE WHEN b.pid = 0 THEN b.id ELSE b.pid END FROM goods b
                                  WHERE b.barcode = ? AND b.company_id = ?))`;
-const keyed = (filtered: boolean, folded: boolean) => {
+const rowCheck = (folded: boolean) => {
   const fold = folded ? asciiLower : (column: string) => column;
-  return `SELECT ${COLUMNS} FROM goods g
+  return `COALESCE(${fold('g.title')} LIKE ? OR ${fold('g.outer_id')} LIKE ? OR ${BY_BARCODE}, false)`;
+};
+const keyed = (filtered: boolean, folded: boolean) => `SELECT ${COLUMNS} FROM goods g
   WHERE g.company_id = ? AND g.pid = 0
     AND (goods_grams(g.title, g.outer_id) COLLATE "C" @> ?::text[] OR ${BY_BARCODE})
-    AND COALESCE(${fold('g.title')} LIKE ? OR ${fold('g.outer_id')} LIKE ? OR ${BY_BARCODE}, false)
+    AND ${rowCheck(folded)}
     ${filtered ? `AND ${IN_CATEGORIES}` : ''} AND ${LISTED}
   ORDER BY g.id LIMIT ? OFFSET ?`;
-};
+
+// A common key: the page is first looked for among the company's first items in id order, each
+// checked as it comes, which finds the matches before it after a few rows whatever the size of
+// the catalogue; the index reads every match, and sorts them, before the first. The index answers
+// only when that walk found fewer than the page needs (it is cut after `?` items).
+const walked = (filtered: boolean, folded: boolean) => `
+WITH walk AS MATERIALIZED (
+  SELECT ${COLUMNS} FROM (SELECT * FROM goods g WHERE g.company_id = ? AND g.pid = 0
+                           ORDER BY g.id LIMIT ?) g
+   WHERE ${rowCheck(folded)} ${filtered ? `AND ${IN_CATEGORIES}` : ''} AND ${LISTED}
+   ORDER BY g.id LIMIT ?
+)
+(SELECT * FROM walk WHERE (SELECT COUNT(*) FROM walk) = ? ORDER BY id OFFSET ?)
+UNION ALL
+(SELECT * FROM (${keyed(filtered, folded)}) found WHERE (SELECT COUNT(*) FROM walk) < ?)`;
 
 const PER_SPAN = SPAN_SHIFT - BLOCK_SHIFT;
 
@@ -89,13 +105,40 @@ const both = (make: (filtered: boolean) => string) => ({ all: make(false), filte
 const STATEMENTS = {
   keyed: both((filtered) => keyed(filtered, false)),
   keyedFolded: both((filtered) => keyed(filtered, true)),
+  walked: both((filtered) => walked(filtered, false)),
+  walkedFolded: both((filtered) => walked(filtered, true)),
   unkeyed: both(unkeyed),
 };
+
+/** Of the items in id order, how many a common key's walk reads at most. */
+const MOST_WALKED = 4096;
+/** How many times the matches a page needs a walk expects to find among the items it reads. */
+const WALK_MARGIN = 4;
+
+/**
+ * How many items to walk for `key` before the index, from how common its n-grams are among the
+ * goods items (`frequencies`, as ANALYZE last counted them): the key is at most as common as its
+ * rarest triple. 0 when its rarest triple is too rare for a walk to find the page, or when the key
+ * is one gram, whose own frequency lets the planner choose.
+ */
+export function walkLength(
+  grams: readonly string[],
+  frequencies: ReadonlyMap<string, number>,
+  wanted: number,
+): number {
+  if (grams.length < 2) return 0;
+  const rarest = Math.min(...grams.map((gram) => frequencies.get(gram) ?? 0));
+  const walk = Math.ceil((WALK_MARGIN * wanted) / rarest);
+  return walk <= MOST_WALKED ? walk : 0;
+}
 
 export type BoundStatement = { text: string; params: unknown[] };
 
 /** The statement of one page on PostgreSQL, or null when no item can match. */
-function pageStatement(query: GoodsQuery): BoundStatement | null {
+function pageStatement(
+  query: GoodsQuery,
+  frequencies: ReadonlyMap<string, number>,
+): BoundStatement | null {
   const filtered = query.categories.length > 0;
   const pick = (pair: { all: string; filtered: string }) => (filtered ? pair.filtered : pair.all);
   const categories = filtered ? [query.categories] : [];
@@ -121,28 +164,75 @@ function pageStatement(query: GoodsQuery): BoundStatement | null {
   if (query.key.includes('\0')) return null;
   const like = `%${escapeLike(lowerAscii(query.key))}%`;
   const folded = /[A-Za-z]/.test(query.key);
+  const grams = keyGrams(query.key);
+  const check = [like, like, query.key, query.companyId];
+  const byIndex = [
+    ...[query.companyId, grams, query.key, query.companyId, ...check],
+    ...[...categories, query.warehouseId, limit, offset],
+  ];
+  const wanted = offset + limit;
+  const walk = walkLength(grams, frequencies, wanted);
+  if (walk === 0)
+    return { text: pick(folded ? STATEMENTS.keyedFolded : STATEMENTS.keyed), params: byIndex };
   return {
-    text: pick(folded ? STATEMENTS.keyedFolded : STATEMENTS.keyed),
+    text: pick(folded ? STATEMENTS.walkedFolded : STATEMENTS.walked),
     params: [
-      query.companyId,
-      keyGrams(query.key),
-      query.key,
-      query.companyId,
-      like,
-      like,
-      query.key,
-      query.companyId,
-      ...categories,
-      query.warehouseId,
-      limit,
-      offset,
+      ...[query.companyId, walk, ...check, ...categories, query.warehouseId, wanted],
+      ...[wanted, offset],
+      ...byIndex,
+      wanted,
     ],
   };
 }
 
+/** How long the n-gram frequencies read from the statistics serve before they are read again. */
+const FREQUENCIES_SERVE_MS = 60_000;
+type Frequencies = { at: number; known?: ReadonlyMap<string, number>; reading?: Promise<void> };
+const frequenciesOf = new WeakMap<Sql, Frequencies>();
+const NONE: ReadonlyMap<string, number> = new Map();
+
+async function readFrequencies(db: Sql): Promise<ReadonlyMap<string, number>> {
+  // The goods_grams index holds the goods items alone: its statistics count among them.
+  const rows = await db.all<{ gram: string; frequency: number }>(
+    `SELECT u.gram, u.frequency FROM pg_stats s,
+            unnest(s.most_common_elems::text::text[], s.most_common_elem_freqs) AS u (gram, frequency)
+      WHERE s.tablename = 'goods_grams' AND s.schemaname = ANY(current_schemas(false))
+        AND u.gram IS NOT NULL`,
+  );
+  return new Map(rows.map((row) => [row.gram, row.frequency]));
+}
+
+/**
+ * The most common n-grams of the goods items and their frequencies, as ANALYZE last counted them,
+ * read once and then again in the background after they have served a while. They only choose
+ * between statements that answer the same rows: none known, every key goes to the index.
+ */
+async function gramFrequencies(db: Sql): Promise<ReadonlyMap<string, number>> {
+  let entry = frequenciesOf.get(db);
+  if (entry === undefined) frequenciesOf.set(db, (entry = { at: 0 }));
+  const current = entry;
+  if (current.reading === undefined && Date.now() - current.at > FREQUENCIES_SERVE_MS)
+    current.reading = readFrequencies(db)
+      .then(
+        (known) => void (current.known = known),
+        () => undefined,
+      )
+      .finally(() => {
+        current.at = Date.now();
+        current.reading = undefined;
+      });
+  if (current.known === undefined) await current.reading;
+  return current.known ?? NONE;
+}
+
+/** The frequencies a page's statement is chosen by: read only for a key of several n-grams. */
+function frequenciesFor(db: Sql, query: GoodsQuery): Promise<ReadonlyMap<string, number>> {
+  return Array.from(query.key).length > 3 ? gramFrequencies(db) : Promise.resolve(NONE);
+}
+
 /** `findGoodsItems` on PostgreSQL: the same rows in the same order. */
 export async function findGoodsItemsPostgres(db: Sql, query: GoodsQuery): Promise<GoodsRow[]> {
-  const statement = pageStatement(query);
+  const statement = pageStatement(query, await frequenciesFor(db, query));
   return statement === null ? [] : db.all<GoodsRow>(statement.text, statement.params);
 }
 
@@ -180,9 +270,16 @@ ORDER BY part, id`;
 type PartRow = GoodsRow & { part: number; fact: number; locked: number };
 
 /** The one statement of a goods page on PostgreSQL (also what the bench explains). */
-export function goodsPageStatement(visible: BoundStatement, query: GoodsQuery): BoundStatement {
+export async function goodsPageStatement(
+  db: Sql,
+  visible: BoundStatement,
+  query: GoodsQuery,
+): Promise<BoundStatement> {
   // A key no item can match still asks whether the warehouse is visible.
-  const statement = pageStatement(query) ?? { text: 'SELECT * FROM goods WHERE false', params: [] };
+  const statement = pageStatement(query, await frequenciesFor(db, query)) ?? {
+    text: 'SELECT * FROM goods WHERE false',
+    params: [],
+  };
   return {
     text: withVariantsAndStock(visible.text, statement.text),
     params: [...visible.params, ...statement.params, query.warehouseId],
@@ -196,7 +293,7 @@ export async function goodsPagePostgres(
   query: GoodsQuery,
 ): Promise<GoodsPage> {
   const page: GoodsPage = { visible: false, items: [], variants: [], stock: [] };
-  const statement = goodsPageStatement(visible, query);
+  const statement = await goodsPageStatement(db, visible, query);
   const rows = await db.all<PartRow>(statement.text, statement.params);
   for (const { part, fact, locked, ...goods } of rows) {
     if (part === -1) page.visible = true;
