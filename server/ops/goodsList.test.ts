@@ -256,12 +256,17 @@ describe('the indexed goods list, on each engine', () => {
   });
 });
 
-type PlanNode = { 'Index Name'?: string; 'Actual Loops': number; Plans?: PlanNode[] };
+type PlanNode = {
+  'Index Name'?: string;
+  'Subplan Name'?: string;
+  'Actual Loops': number;
+  Plans?: PlanNode[];
+};
 const nodes = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(nodes)];
 
 (onPostgres ? describe : describe.skip)('the goods list on PostgreSQL', () => {
-  /** The indexes a goods page's statement read, as it ran. */
-  async function indexesRead(key: string): Promise<string[]> {
+  /** The nodes of a goods page's plan, as it ran. */
+  async function planOf(key: string): Promise<PlanNode[]> {
     const query: GoodsQuery = {
       companyId: facts.companyId,
       warehouseId: facts.warehouseIds[0],
@@ -275,36 +280,49 @@ const nodes = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatM
       `EXPLAIN (ANALYZE, FORMAT JSON) ${statement.text}`,
       statement.params,
     );
-    return nodes(row['QUERY PLAN'][0].Plan)
-      .filter((node) => node['Actual Loops'] > 0 && node['Index Name'] !== undefined)
-      .map((node) => node['Index Name']!);
+    return nodes(row['QUERY PLAN'][0].Plan);
   }
 
-  // The index reads and sorts every match before the first, however many the catalogue holds.
-  it('finds a common name by walking the items in order, a rare key through the n-gram index', async () => {
-    expect(await indexesRead('纯棉圆领T恤')).not.toContain('goods_grams');
-    expect(await indexesRead('每日坚果礼盒')).not.toContain('goods_grams');
-    expect(await indexesRead('XH000777')).toContain('goods_grams');
-    expect(await indexesRead('不存在的商品名')).toContain('goods_grams');
+  /** The indexes and the named parts of a goods page's statement that ran. */
+  async function partsRun(key: string): Promise<string[]> {
+    return (await planOf(key))
+      .filter((node) => node['Actual Loops'] > 0)
+      .flatMap((node) => [node['Index Name'], node['Subplan Name']])
+      .filter((name) => name !== undefined);
+  }
+
+  // The index reads and sorts every match before the first, however many the catalogue holds;
+  // which of the two a key takes comes from the n-gram statistics.
+  it('walks the items in order for a key the statistics call common, and takes the n-gram index for a rare one', async () => {
+    const common = await partsRun('XH0001');
+    expect(common).toContain('CTE walk');
+    expect(common).not.toContain('goods_grams');
+    const rare = await partsRun('XH000777');
+    expect(rare).not.toContain('CTE walk');
+    expect(rare).toContain('goods_grams');
   });
 });
 
 describe('walkLength', () => {
-  it('walks for a common key as far as four pages would take, else leaves it to the index', () => {
-    const frequencies = new Map([
-      ['纯棉圆', 0.02],
-      ['棉圆领', 0.025],
-      ['xh0', 0.1],
-    ]);
+  it('walks for a common key while that reads fewer rows than the index, four pages deep', () => {
+    const stats = {
+      items: 100_000,
+      frequencies: new Map([
+        ['纯棉圆', 0.02],
+        ['棉圆领', 0.025],
+        ['xh0', 0.1],
+      ]),
+    };
     const cases: [string, string[], number, number][] = [
       ['a common key', ['纯棉圆', '棉圆领'], 10, 2000],
+      ['a common key, a few pages down', ['纯棉圆', '棉圆领'], 50, 10_000],
       ['a triple too rare to be counted', ['xh0', '777'], 10, 0],
-      ['a walk that would be too long', ['纯棉圆', '棉圆领'], 1000, 0],
+      ['a page deep among the matches', ['纯棉圆', '棉圆领'], 1000, 0],
       ['one triple, which the planner weighs itself', ['xh0'], 10, 0],
     ];
-    expect(
-      cases.map(([name, grams, wanted]) => [name, walkLength(grams, frequencies, wanted)]),
-    ).toEqual(cases.map(([name, , , walk]) => [name, walk]));
+    expect(cases.map(([name, grams, wanted]) => [name, walkLength(grams, stats, wanted)])).toEqual(
+      cases.map(([name, , , walk]) => [name, walk]),
+    );
   });
 });
 

@@ -44,9 +44,12 @@ export function keyGrams(key: string): string[] {
 // n-grams and take many matches for few.
 const BY_BARCODE = `g.id = ANY(ARRAY(SELECT CASE WHEN b.pid = 0 THEN b.id ELSE b.pid END FROM goods b
                                  WHERE b.barcode = ? AND b.company_id = ?))`;
+// Folding a text's case costs more than matching it: a folded key is first matched with `_` for
+// each letter, which lets through every text the folded match would, and fewer others.
 const rowCheck = (folded: boolean) => {
-  const fold = folded ? asciiLower : (column: string) => column;
-  return `COALESCE(${fold('g.title')} LIKE ? OR ${fold('g.outer_id')} LIKE ? OR ${BY_BARCODE}, false)`;
+  const holds = (column: string) =>
+    folded ? `(${column} LIKE ? AND ${asciiLower(column)} LIKE ?)` : `${column} LIKE ?`;
+  return `COALESCE(${holds('g.title')} OR ${holds('g.outer_id')} OR ${BY_BARCODE}, false)`;
 };
 const keyed = (filtered: boolean, folded: boolean) => `SELECT ${COLUMNS} FROM goods g
   WHERE g.company_id = ? AND g.pid = 0
@@ -75,7 +78,9 @@ const PER_SPAN = SPAN_SHIFT - BLOCK_SHIFT;
 // Without a key: the items listed per span, then per block of the spans the page falls in, give
 // the block where the page starts and how many of its items come before; the page is read from
 // there. Past the last item, the walk starts in the last block and skips them all. The bounds
-// are subqueries, worked out once, so that the walk reads the index between them.
+// are subqueries, worked out once, so that the blocks and the walk read the index between them
+// whatever the planner guesses of stock_blocks (which has no statistics until it is analyzed):
+// joined instead, the spans were worked out again for every block row, 300 ms a page at 1,000,000.
 const unkeyed = (filtered: boolean) => `
 WITH span AS (
   SELECT block, SUM(SUM(items)) OVER (ORDER BY block) - SUM(items) AS before FROM stock_blocks
@@ -85,10 +90,11 @@ WITH span AS (
   SELECT MAX(block) FILTER (WHERE before <= ?) AS first, MAX(block) FILTER (WHERE before < ?) AS last,
          MAX(before) FILTER (WHERE before <= ?) AS before FROM span
 ), block AS (
-  SELECT b.block, MIN(spans.before) + SUM(SUM(b.items)) OVER (ORDER BY b.block) - SUM(b.items) AS before
-    FROM stock_blocks b, spans
+  SELECT b.block, (SELECT before FROM spans) + SUM(SUM(b.items)) OVER (ORDER BY b.block) - SUM(b.items) AS before
+    FROM stock_blocks b
    WHERE b.warehouse_id = ? AND b.category_id = ANY(?::bigint[]) AND b.shift = ${BLOCK_SHIFT}
-     AND b.block >= spans.first << ${PER_SPAN} AND b.block < (spans.last + 1) << ${PER_SPAN}
+     AND b.block >= (SELECT first FROM spans) << ${PER_SPAN}
+     AND b.block < (SELECT last + 1 FROM spans) << ${PER_SPAN}
    GROUP BY b.block HAVING SUM(b.items) > 0
 ), page AS (
   SELECT MAX(block) FILTER (WHERE before <= ?) AS first, MAX(block) FILTER (WHERE before < ?) AS last,
@@ -110,35 +116,43 @@ const STATEMENTS = {
   unkeyed: both(unkeyed),
 };
 
-/** Of the items in id order, how many a common key's walk reads at most. */
-const MOST_WALKED = 4096;
-/** How many times the matches a page needs a walk expects to find among the items it reads. */
+/** How the n-grams of the goods items are spread, as ANALYZE last counted them. */
+export type GramStats = {
+  /** Goods items (of every company). */
+  items: number;
+  /** The share of the items that hold each of the most common n-grams. */
+  frequencies: ReadonlyMap<string, number>;
+};
+const NO_STATS: GramStats = { items: 0, frequencies: new Map() };
+
+/** How many times the items a page is expected among a walk reads, in case the key is rarer. */
 const WALK_MARGIN = 4;
+/**
+ * A walk is taken while it expects to read at most this many times the matches the index would
+ * read: a row walked past costs a fraction of a match read through the index (which fetches it,
+ * checks its listing and sorts it).
+ */
+const WALK_OVER_INDEX = 2;
 
 /**
- * How many items to walk for `key` before the index, from how common its n-grams are among the
- * goods items (`frequencies`, as ANALYZE last counted them): the key is at most as common as its
- * rarest triple. 0 when its rarest triple is too rare for a walk to find the page, or when the key
- * is one gram, whose own frequency lets the planner choose.
+ * How many items to walk for `key` before the index, in id order, from how common its n-grams are:
+ * the key is at most as common as its rarest triple. 0 when the index reads fewer rows (a rare
+ * key, or a page deep among the matches), or when the key is one gram, whose own frequency lets
+ * the planner choose.
  */
-export function walkLength(
-  grams: readonly string[],
-  frequencies: ReadonlyMap<string, number>,
-  wanted: number,
-): number {
+export function walkLength(grams: readonly string[], stats: GramStats, wanted: number): number {
   if (grams.length < 2) return 0;
-  const rarest = Math.min(...grams.map((gram) => frequencies.get(gram) ?? 0));
-  const walk = Math.ceil((WALK_MARGIN * wanted) / rarest);
-  return walk <= MOST_WALKED ? walk : 0;
+  const rarest = Math.min(...grams.map((gram) => stats.frequencies.get(gram) ?? 0));
+  if (rarest === 0) return 0;
+  const expected = wanted / rarest;
+  if (expected > WALK_OVER_INDEX * rarest * stats.items) return 0;
+  return Math.ceil(WALK_MARGIN * expected);
 }
 
 export type BoundStatement = { text: string; params: unknown[] };
 
 /** The statement of one page on PostgreSQL, or null when no item can match. */
-function pageStatement(
-  query: GoodsQuery,
-  frequencies: ReadonlyMap<string, number>,
-): BoundStatement | null {
+function pageStatement(query: GoodsQuery, stats: GramStats): BoundStatement | null {
   const filtered = query.categories.length > 0;
   const pick = (pair: { all: string; filtered: string }) => (filtered ? pair.filtered : pair.all);
   const categories = filtered ? [query.categories] : [];
@@ -165,13 +179,14 @@ function pageStatement(
   const like = `%${escapeLike(lowerAscii(query.key))}%`;
   const folded = /[A-Za-z]/.test(query.key);
   const grams = keyGrams(query.key);
-  const check = [like, like, query.key, query.companyId];
+  const holds = folded ? [`%${escapeLike(query.key).replace(/[A-Za-z]/g, '_')}%`, like] : [like];
+  const check = [...holds, ...holds, query.key, query.companyId];
   const byIndex = [
     ...[query.companyId, grams, query.key, query.companyId, ...check],
     ...[...categories, query.warehouseId, limit, offset],
   ];
   const wanted = offset + limit;
-  const walk = walkLength(grams, frequencies, wanted);
+  const walk = walkLength(grams, stats, wanted);
   if (walk === 0)
     return { text: pick(folded ? STATEMENTS.keyedFolded : STATEMENTS.keyed), params: byIndex };
   return {
@@ -185,54 +200,58 @@ function pageStatement(
   };
 }
 
-/** How long the n-gram frequencies read from the statistics serve before they are read again. */
-const FREQUENCIES_SERVE_MS = 60_000;
-type Frequencies = { at: number; known?: ReadonlyMap<string, number>; reading?: Promise<void> };
-const frequenciesOf = new WeakMap<Sql, Frequencies>();
-const NONE: ReadonlyMap<string, number> = new Map();
+/** How long the n-gram statistics serve before they are read again. */
+const STATS_SERVE_MS = 60_000;
+type Known = { at: number; stats?: GramStats; reading?: Promise<void> };
+const statsOf = new WeakMap<Sql, Known>();
 
-async function readFrequencies(db: Sql): Promise<ReadonlyMap<string, number>> {
+async function readStats(db: Sql): Promise<GramStats> {
   // The goods_grams index holds the goods items alone: its statistics count among them.
-  const rows = await db.all<{ gram: string; frequency: number }>(
-    `SELECT u.gram, u.frequency FROM pg_stats s,
+  const rows = await db.all<{ gram: string; frequency: number; items: number }>(
+    `SELECT u.gram, u.frequency, c.reltuples::float8 AS items
+       FROM pg_stats s JOIN pg_class c ON c.relname = s.tablename
+        AND c.relnamespace = s.schemaname::regnamespace,
             unnest(s.most_common_elems::text::text[], s.most_common_elem_freqs) AS u (gram, frequency)
       WHERE s.tablename = 'goods_grams' AND s.schemaname = ANY(current_schemas(false))
         AND u.gram IS NOT NULL`,
   );
-  return new Map(rows.map((row) => [row.gram, row.frequency]));
+  return {
+    items: rows[0]?.items ?? 0,
+    frequencies: new Map(rows.map((row) => [row.gram, row.frequency])),
+  };
 }
 
 /**
- * The most common n-grams of the goods items and their frequencies, as ANALYZE last counted them,
- * read once and then again in the background after they have served a while. They only choose
- * between statements that answer the same rows: none known, every key goes to the index.
+ * The n-gram statistics of the goods items, read once and then again in the background after
+ * they have served a while. They only choose between statements that answer the same rows: none
+ * known, every key goes to the index.
  */
-async function gramFrequencies(db: Sql): Promise<ReadonlyMap<string, number>> {
-  let entry = frequenciesOf.get(db);
-  if (entry === undefined) frequenciesOf.set(db, (entry = { at: 0 }));
-  const current = entry;
-  if (current.reading === undefined && Date.now() - current.at > FREQUENCIES_SERVE_MS)
-    current.reading = readFrequencies(db)
+async function gramStats(db: Sql): Promise<GramStats> {
+  let known = statsOf.get(db);
+  if (known === undefined) statsOf.set(db, (known = { at: 0 }));
+  const current = known;
+  if (current.reading === undefined && Date.now() - current.at > STATS_SERVE_MS)
+    current.reading = readStats(db)
       .then(
-        (known) => void (current.known = known),
+        (stats) => void (current.stats = stats),
         () => undefined,
       )
       .finally(() => {
         current.at = Date.now();
         current.reading = undefined;
       });
-  if (current.known === undefined) await current.reading;
-  return current.known ?? NONE;
+  if (current.stats === undefined) await current.reading;
+  return current.stats ?? NO_STATS;
 }
 
-/** The frequencies a page's statement is chosen by: read only for a key of several n-grams. */
-function frequenciesFor(db: Sql, query: GoodsQuery): Promise<ReadonlyMap<string, number>> {
-  return Array.from(query.key).length > 3 ? gramFrequencies(db) : Promise.resolve(NONE);
+/** The statistics a page's statement is chosen by: read only for a key of several n-grams. */
+function statsFor(db: Sql, query: GoodsQuery): Promise<GramStats> {
+  return Array.from(query.key).length > 3 ? gramStats(db) : Promise.resolve(NO_STATS);
 }
 
 /** `findGoodsItems` on PostgreSQL: the same rows in the same order. */
 export async function findGoodsItemsPostgres(db: Sql, query: GoodsQuery): Promise<GoodsRow[]> {
-  const statement = pageStatement(query, await frequenciesFor(db, query));
+  const statement = pageStatement(query, await statsFor(db, query));
   return statement === null ? [] : db.all<GoodsRow>(statement.text, statement.params);
 }
 
@@ -276,7 +295,7 @@ export async function goodsPageStatement(
   query: GoodsQuery,
 ): Promise<BoundStatement> {
   // A key no item can match still asks whether the warehouse is visible.
-  const statement = pageStatement(query, await frequenciesFor(db, query)) ?? {
+  const statement = pageStatement(query, await statsFor(db, query)) ?? {
     text: 'SELECT * FROM goods WHERE false',
     params: [],
   };
