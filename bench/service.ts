@@ -5,8 +5,8 @@
  * Every figure is a ratio against the trivial route of the same server in the same run, so the
  * engines' columns compare directly.
  *
- *   npx tsx bench/service.ts [--goods 10000,100000] [--duration 3] [--connections 32]
- *                            [--engines sqlite,postgres] [--pools 10,20,32]
+ *   npx tsx bench/service.ts [--goods 10000,100000] [--million] [--duration 3] [--connections 32]
+ *                            [--engines sqlite,postgres] [--pools 10,20,32] [--explain]
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -16,7 +16,9 @@ import { parseArgs } from 'node:util';
 import { ApiPaths } from '../app/net/apiPaths';
 import { connect } from '../server/db/database';
 import { DEMO_ADMIN_PHONE, demoItemBarcode, demoVariantBarcode } from '../server/db/seed';
+import type { GoodsQuery } from '../server/ops/goodsList';
 import { removeScratch, scratchDir } from './cleanup';
+import { explainGoodsPage } from './explain';
 import { enginesOption, withEngines, type Engine, type Engines, type Target } from './engines';
 import { formatSection, type Column, type Figure, type Section } from './figures';
 import type { HostReady, HostTimings } from './serviceHost';
@@ -31,6 +33,8 @@ export type ServiceOptions = {
   connections: number;
   /** Pool sizes to measure PostgreSQL with besides, at the first catalogue size. */
   pools: number[];
+  /** Whether to print the plan of each goods-list statement on PostgreSQL, at each size. */
+  explain: boolean;
 };
 
 type Host = { base: string; child: ChildProcess };
@@ -276,7 +280,39 @@ type SizeResult = {
   trivial: Measured;
   kinds: Map<string, Measured>;
   readyMs: number;
+  /** With `--explain` on PostgreSQL: the condensed plan of each goods-list variant. */
+  plans: string[];
 };
+
+/** The goods list's own query of a `getWarehouseItems` body, as the operation builds it. */
+function goodsQueryOf(session: Session, body: Body): GoodsQuery {
+  const pageSize = Number(body.pageSize ?? 10);
+  return {
+    companyId: session.compId,
+    warehouseId: Number(body.whId),
+    key: String(body.key ?? '').trim(),
+    categories: (body.itemClassIdAll as number[] | undefined) ?? [],
+    offset: (Number(body.pageIndex ?? 1) - 1) * pageSize,
+    limit: pageSize,
+  };
+}
+
+async function plansOf(target: Target, session: Session, goods: number, kinds: Kind[]) {
+  const db = await connect(target.databaseUrl!);
+  try {
+    const plans: string[] = [];
+    for (const kind of kinds.filter((entry) => entry.list))
+      for (const body of kind.bodies) {
+        const query = goodsQueryOf(session, body);
+        const shown = `${query.key === '' ? '' : ` «${query.key}»`}${query.categories.length ? ` ${query.categories.length} categories` : ''}`;
+        const label = `PostgreSQL ${goods}, ${kind.name}${shown} page ${query.offset / query.limit + 1}`;
+        plans.push(...(await explainGoodsPage(db, label, query)));
+      }
+    return plans;
+  } finally {
+    await db.close();
+  }
+}
 
 async function measureSize(
   dir: string,
@@ -315,8 +351,10 @@ async function measureSize(
     }
     const after = await load(host.base, TRIVIAL, trivialBodies, options);
     const trivial = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) };
+    const plans =
+      options.explain && target.databaseUrl ? await plansOf(target, session, goods, kinds) : [];
     process.stderr.write('\n');
-    return { goods, trivial, kinds: measured, readyMs: host.readyMs };
+    return { goods, trivial, kinds: measured, readyMs: host.readyMs, plans };
   } finally {
     await stopHost(host);
   }
@@ -333,10 +371,54 @@ export const LIST_KINDS = new Set([
   'category branches',
 ]);
 
+/**
+ * How much a goods-list request may cost more at `large` goods than at `small`: twice at ten
+ * times the catalogue, three times at a hundred times; none is held beyond.
+ */
+export function growthTarget(small: number, large: number): string | undefined {
+  const times = large / small;
+  if (times <= 10) return '≤ 2';
+  if (times <= 100) return '≤ 3';
+  return undefined;
+}
+
+/**
+ * Requests per second of the goods-list mix, each kind sent as often as the others (as the
+ * workers benchmark's connections send them): the kinds' count over the sum of their costs.
+ */
+export function mixThroughput(kinds: Map<string, Measured>): number {
+  const list = [...kinds].filter(([name]) => LIST_KINDS.has(name));
+  return list.length / list.reduce((sum, [, measured]) => sum + 1 / measured.rps, 0);
+}
+
+/** Per size, one PostgreSQL service's goods-list throughput over one SQLite service's. */
+function engineRatios(sqlite: SizeResult[], postgres: SizeResult[]): Figure[] {
+  return postgres.map((size, index) => {
+    const other = sqlite[index];
+    const mix = mixThroughput(size.kinds);
+    const otherMix = mixThroughput(other.kinds);
+    // The same ratio with each engine's run over its own trivial route, which leaves out a
+    // machine busier during one engine's run than during the other's.
+    const relative = mix / size.trivial.rps / (otherMix / other.trivial.rps);
+    const worst = [...size.kinds]
+      .filter(([name]) => LIST_KINDS.has(name))
+      .map(([name, measured]) => ({ name, ratio: measured.rps / other.kinds.get(name)!.rps }))
+      .sort((a, b) => a.ratio - b.ratio)[0];
+    return {
+      name: `service ${size.goods}: goods list throughput, PostgreSQL / SQLite`,
+      value: mix / otherMix,
+      baseline: `SQLite ${Math.round(otherMix)} req/s`,
+      target: '≥ 0.8',
+      detail:
+        `PostgreSQL ${Math.round(mix)} req/s; over each one's trivial route ${relative.toFixed(2)}; ` +
+        `lowest ${worst.name} ${worst.ratio.toFixed(2)}`,
+    };
+  });
+}
+
 /** One engine's figures from its runs at each size. */
 function figuresOf(sizes: SizeResult[]): Figure[] {
   const [small] = sizes;
-  const large = sizes.at(-1)!;
   const figures: Figure[] = [];
   for (const [name, measured] of small.kinds) {
     const isListKind = LIST_KINDS.has(name);
@@ -357,7 +439,7 @@ function figuresOf(sizes: SizeResult[]): Figure[] {
       target: isListKind ? '< 50' : undefined,
       detail: timeShares(measured.timings),
     });
-    if (large !== small) {
+    for (const large of sizes.slice(1)) {
       const grown = large.kinds.get(name)!;
       // Cost per request relative to the trivial route of the same run, large over small.
       const growth = large.trivial.rps / grown.rps / (small.trivial.rps / measured.rps);
@@ -365,10 +447,21 @@ function figuresOf(sizes: SizeResult[]): Figure[] {
         name: `service ${large.goods} / ${small.goods}: ${name}, cost growth`,
         value: growth,
         baseline: `${Math.round(grown.rps)} req/s at ${large.goods} (trivial ${Math.round(large.trivial.rps)}), p99 ${grown.p99} ms`,
-        target: isListKind ? '≤ 2' : undefined,
+        target: isListKind ? growthTarget(small.goods, large.goods) : undefined,
       });
     }
   }
+  // The goods list's p99 at the larger sizes too, held up to 100,000 goods.
+  for (const large of sizes.slice(1))
+    for (const [name, measured] of large.kinds)
+      if (LIST_KINDS.has(name))
+        figures.push({
+          name: `service ${large.goods}: ${name}, p99 ms`,
+          value: measured.p99,
+          baseline: `trivial p99 ${large.trivial.p99} ms`,
+          target: large.goods <= 100_000 ? '< 50' : undefined,
+          detail: timeShares(measured.timings),
+        });
   for (const size of sizes)
     figures.push({
       name: `start on an empty database with ${size.goods} goods (migrate, seed), seconds`,
@@ -392,6 +485,12 @@ export async function serviceSection(options: ServiceOptions, on: Engines): Prom
       title: engine.name,
       figures: figuresOf(runs.get(engine)!),
     }));
+    const sqlite = on.engines.find((engine) => engine.name === 'SQLite');
+    const postgresRuns = on.engines.find((engine) => engine.name === 'PostgreSQL');
+    if (sqlite && postgresRuns)
+      columns
+        .find((column) => column.title === 'PostgreSQL')!
+        .figures.push(...engineRatios(runs.get(sqlite)!, runs.get(postgresRuns)!));
     const sweep: string[] = [];
     const postgres = on.engines.find((engine) => engine.name === 'PostgreSQL');
     if (postgres)
@@ -410,6 +509,7 @@ export async function serviceSection(options: ServiceOptions, on: Engines): Prom
     const notes = [
       ...sweep,
       ...statementNotes(runs),
+      ...[...runs.values()].flatMap((sizes) => sizes.flatMap((size) => size.plans)),
       `${options.connections} connections, ${options.duration} s per kind of request.`,
       on.skipped
         ? `PostgreSQL skipped: ${on.skipped}.`
@@ -427,14 +527,20 @@ export function serviceOptions(argv: string[]): ServiceOptions {
     args: argv,
     options: {
       goods: { type: 'string', default: '10000,100000' },
+      million: { type: 'boolean', default: false },
+      explain: { type: 'boolean', default: false },
       duration: { type: 'string', default: '3' },
       connections: { type: 'string', default: '32' },
       pools: { type: 'string', default: '' },
     },
     strict: false,
   });
+  const goods = String(values.goods).split(',').map(Number);
+  // 1,000,000 goods: off by default, as seeding them takes minutes.
+  if (values.million === true && !goods.includes(1_000_000)) goods.push(1_000_000);
   return {
-    goods: String(values.goods).split(',').map(Number),
+    goods,
+    explain: values.explain === true,
     duration: Number(values.duration),
     connections: Number(values.connections),
     pools: String(values.pools).split(',').filter(Boolean).map(Number),

@@ -5,7 +5,9 @@
  * ratio is of its own runs: one worker before and after four, averaged, so that a machine that
  * grows busier during the run does not show as scaling.
  *
- *   npx tsx bench/workers.ts [--duration 5] [--engines sqlite,postgres]
+ * Where the time goes is measured in each run (bench/usage.ts) and printed as notes.
+ *
+ *   npx tsx bench/workers.ts [--duration 5] [--engines sqlite,postgres] [--pool 10] [--generators 1]
  */
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -17,14 +19,23 @@ import { onInterrupt, removeScratch, scratchDir } from './cleanup';
 import { enginesOption, withEngines, type Engine, type Engines, type Target } from './engines';
 import { formatSection, type Column, type Figure, type Section } from './figures';
 import { form, kindsFor, login, PASSWORD } from './service';
+import { describeUsage, startUsage, type Usage } from './usage';
 
 const root = resolve(__dirname, '..');
 const GOODS = 10_000;
 const CONNECTIONS = 128;
 const WORKERS = 4;
+/** Cores used by the rest of the machine beyond which a run is said to have been disturbed. */
+const BUSY_ELSEWHERE = 1;
 
-export type WorkersOptions = { duration: number };
-type Measured = { rps: number; p99: number };
+export type WorkersOptions = {
+  duration: number;
+  /** LEDROVA_DATABASE_POOL of each worker; unset, the service's own default. */
+  pool?: number;
+  /** Load-generator threads (autocannon's workers); 1: this process alone. */
+  generators: number;
+};
+type Measured = { rps: number; p99: number; usage: Usage };
 export type Running = { base: string; child: ChildProcess; exited: Promise<void> };
 
 /**
@@ -83,11 +94,17 @@ export async function stopService(service: Running): Promise<void> {
   if (service.child.exitCode === null) service.child.kill('SIGKILL');
 }
 
-async function load(base: string, bodies: { path: string; body: string }[], duration: number) {
+async function load(
+  base: string,
+  bodies: { path: string; body: string }[],
+  duration: number,
+  generators: number,
+) {
   const result = await autocannon({
     url: base,
     connections: CONNECTIONS,
     duration,
+    ...(generators > 1 ? { workers: generators } : {}),
     requests: bodies.map(({ path, body }) => ({
       method: 'POST',
       path,
@@ -102,6 +119,10 @@ async function load(base: string, bodies: { path: string; body: string }[], dura
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
+function poolSetting(options: WorkersOptions) {
+  return options.pool === undefined ? {} : { LEDROVA_DATABASE_POOL: String(options.pool) };
+}
+
 /** The mix with `workers` processes: a second of warm-up (JIT, caches, the pool), then the run. */
 async function measure(
   target: Target,
@@ -111,6 +132,7 @@ async function measure(
   // The load generator's one address stands for many clients.
   const service = await startService(target, workers, {
     LEDROVA_MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * WORKERS),
+    ...poolSetting(options),
   });
   try {
     const session = await login(service.base);
@@ -118,16 +140,21 @@ async function measure(
     const bodies = kinds.flatMap((kind) =>
       kind.bodies.map((body) => ({ path: kind.path, body: form(body, session.token) })),
     );
-    await load(service.base, bodies, 1);
-    const measured = await load(service.base, bodies, options.duration);
+    await load(service.base, bodies, 1, options.generators);
+    const usage = startUsage(service.child.pid!, target.databaseUrl);
+    const measured = await load(service.base, bodies, options.duration, options.generators);
     process.stderr.write('.');
-    return measured;
+    return { ...measured, usage: await usage.stop() };
   } finally {
     await stopService(service);
   }
 }
 
-async function engineColumn(dir: string, engine: Engine, options: WorkersOptions): Promise<Column> {
+async function engineColumn(
+  dir: string,
+  engine: Engine,
+  options: WorkersOptions,
+): Promise<{ column: Column; notes: string[] }> {
   process.stderr.write(`workers on ${engine.name}: seeding ${GOODS} goods`);
   const target = await engine.newDatabase(dir, 'workers');
   await prepareDatabase({ ...target, demoGoods: GOODS, demoPassword: PASSWORD }, () => undefined);
@@ -158,14 +185,42 @@ async function engineColumn(dir: string, engine: Engine, options: WorkersOptions
       target: '< 50',
     },
   ];
-  return { title: engine.name, figures };
+  const perRequest = (run: Measured) => {
+    const requests = run.rps * options.duration;
+    const spent = run.usage.statementMs;
+    const inStatements = spent
+      ? ` (in its statements: ${(spent.executing / requests).toFixed(2)} ms executing, ` +
+        `${(spent.planning / requests).toFixed(2)} ms planning, where tracked)`
+      : '';
+    return `${((run.usage.cores.postgres * 1000) / run.rps).toFixed(2)} ms of PostgreSQL's CPU a request${inStatements}`;
+  };
+  const notes = (
+    [
+      ['1 worker before', before],
+      [`${WORKERS} workers`, several],
+      ['1 worker after', after],
+    ] as const
+  ).map(
+    ([name, run]) =>
+      `${engine.name}, ${name}: ${Math.round(run.rps)} req/s; ${describeUsage(run.usage)}` +
+      (engine.name === 'PostgreSQL' ? `; ${perRequest(run)}` : '') +
+      (run.usage.cores.rest > BUSY_ELSEWHERE
+        ? '; other work took cores of the machine during this run, so its figures are low.'
+        : '.'),
+  );
+  return { column: { title: engine.name, figures }, notes };
 }
 
 export async function workersSection(options: WorkersOptions, on: Engines): Promise<Section> {
   const dir = scratchDir('workers');
   try {
     const columns: Column[] = [];
-    for (const engine of on.engines) columns.push(await engineColumn(dir, engine, options));
+    const usage: string[] = [];
+    for (const engine of on.engines) {
+      const { column, notes } = await engineColumn(dir, engine, options);
+      columns.push(column);
+      usage.push(...notes);
+    }
     return {
       title: 'workers',
       columns,
@@ -174,7 +229,9 @@ export async function workersSection(options: WorkersOptions, on: Engines): Prom
           `LEDROVA_WORKERS=1 before and after LEDROVA_WORKERS=${WORKERS}, averaged.`,
         on.skipped
           ? `PostgreSQL skipped: ${on.skipped}.`
-          : `PostgreSQL: ${process.env.LEDROVA_DATABASE_POOL ?? 10} pooled connections per worker.`,
+          : `PostgreSQL: ${options.pool ?? process.env.LEDROVA_DATABASE_POOL ?? 10} pooled connections per worker.`,
+        `Load generator: ${options.generators === 1 ? 'this process (one autocannon)' : `${options.generators} autocannon threads`}.`,
+        ...usage,
       ],
     };
   } finally {
@@ -185,10 +242,18 @@ export async function workersSection(options: WorkersOptions, on: Engines): Prom
 export function workersOptions(argv: string[]): WorkersOptions {
   const { values } = parseArgs({
     args: argv,
-    options: { duration: { type: 'string', default: '5' } },
+    options: {
+      duration: { type: 'string', default: '5' },
+      pool: { type: 'string' },
+      generators: { type: 'string', default: '1' },
+    },
     strict: false,
   });
-  return { duration: Number(values.duration) };
+  return {
+    duration: Number(values.duration),
+    pool: typeof values.pool === 'string' ? Number(values.pool) : undefined,
+    generators: Number(values.generators),
+  };
 }
 
 if (require.main === module) {

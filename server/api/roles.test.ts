@@ -217,6 +217,11 @@ describe('the warehouses of roles', () => {
         warehouseInfoList: { whName: string }[];
       }
     ).warehouseInfoList.map((w) => w.whName);
+    // The plain warehouse list answers the same.
+    const plain = (await as(who, ApiPaths.FIND_WAREHOUSE_LIST)).data as {
+      warehouseInfoList: { whName: string }[];
+    };
+    expect(plain.warehouseInfoList.map((w) => w.whName)).toEqual(listed);
     const goods: string[] = [];
     const counted: string[] = [];
     for (const [name, whId] of warehouses) {

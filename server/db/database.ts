@@ -56,7 +56,13 @@ export type ConnectOptions = { poolSize?: number };
  */
 export async function connect(target: string, options: ConnectOptions = {}): Promise<Db> {
   if (!isPostgresUrl(target)) return new SqliteSql(openDatabase(target));
-  const pool = new Pool({ connectionString: target, max: options.poolSize ?? 10, types: pgTypes });
+  // Pipelined connections: a batch of statements (`writeBatch`) is written at once, one round trip.
+  const pool = new Pool({
+    connectionString: target,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    pipeline: true,
+  });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
   try {

@@ -94,4 +94,58 @@ describe.each(engines)('the query layer on %s', (engine) => {
     await Promise.all([bump(), bump(), bump()]);
     expect(await db.column('SELECT key FROM attempts ORDER BY key')).toEqual(['n0', 'n1', 'n2']);
   });
+
+  describe('a batch', () => {
+    beforeEach(() => db.run('DELETE FROM attempts'));
+    const add = (key: string) => ({
+      text: "INSERT INTO attempts (scope, key, at) VALUES ('t', ?, 1)",
+      params: [key],
+    });
+
+    it('answers each step, and keeps none of them when one fails', async () => {
+      const answers = await db.writeBatch({
+        steps: [add('e'), { text: 'SELECT COUNT(*) AS n FROM attempts' }, add('f')],
+      });
+      expect(answers.map((rows) => rows.map((row) => Number(row.n)))).toEqual([[], [1], []]);
+      await expect(
+        db.writeBatch({
+          steps: [
+            add('g'),
+            { text: 'INSERT INTO attempts (scope, key, at) VALUES (NULL, ?, 1)', params: ['h'] },
+            add('i'),
+          ],
+        }),
+      ).rejects.toMatchObject({ message: expect.stringMatching(/null/i) });
+      expect(await db.column('SELECT key FROM attempts ORDER BY key')).toEqual(['e', 'f']);
+    });
+
+    it('runs its steps after its locks, on what the holder committed', async () => {
+      let locked!: () => void;
+      const holding = new Promise<void>((done) => (locked = done));
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      const holder = db.write(async () => {
+        await db.lock('batch');
+        await insert('j');
+        locked();
+        await held;
+      });
+      await holding;
+      const batch = db.writeBatch({
+        locks: [['batch']],
+        steps: [{ text: 'SELECT COUNT(*) AS n FROM attempts' }],
+      });
+      // On PostgreSQL the batch is on the server, waiting for the lock, before the holder commits.
+      if (engine === 'postgres')
+        while (
+          (await db.value<number>(
+            "SELECT COUNT(*) FROM pg_locks WHERE locktype = 'advisory' AND NOT granted",
+          )) === 0
+        );
+      release();
+      await holder;
+      const [[row]] = await batch;
+      expect(Number(row.n)).toBe(1);
+    });
+  });
 });

@@ -36,6 +36,14 @@ export type Params = readonly unknown[];
 export type WriteOptions = { durable?: boolean };
 export type Row = Record<string, unknown>;
 
+/** One statement of a batch. */
+export type Step = { text: string; params?: Params };
+/**
+ * A write transaction known in full before it starts: the advisory locks it takes, in order,
+ * then its statements, none of which needs another's answer to be written.
+ */
+export type Batch = { locks?: readonly (readonly (string | number)[])[]; steps: readonly Step[] };
+
 export interface Sql {
   readonly engine: Engine;
   all<T = Row>(text: string, params?: Params): Promise<T[]>;
@@ -53,6 +61,12 @@ export interface Sql {
    * throws. Inside a transaction, a nested `write` is part of the outer one.
    */
   write<T>(fn: () => Promise<T>, options?: WriteOptions): Promise<T>;
+  /**
+   * `write` of a batch: takes its locks, then runs its steps in order, each seeing what was
+   * committed before it started (so after the locks); answers each step's rows. On PostgreSQL
+   * the whole transaction is sent at once, one round trip.
+   */
+  writeBatch(batch: Batch, options?: WriteOptions): Promise<Row[][]>;
   /** Inside `write`: waits until no other transaction holds `key`, then holds it until commit. */
   lock(...key: (string | number)[]): Promise<void>;
   /** `column IN (<the list bound as one value>)`. */
@@ -153,6 +167,20 @@ export class SqliteSql implements Sql {
     }
   }
 
+  writeBatch({ steps }: Batch, options?: WriteOptions): Promise<Row[][]> {
+    // The transaction holds the file's one write lock: no advisory lock to take.
+    return this.write(
+      async () =>
+        steps.map(({ text, params = [] }) => {
+          const statement = this.statement(text);
+          if (statement.reader) return statement.all(...params) as Row[];
+          statement.run(...params);
+          return [];
+        }),
+      options,
+    );
+  }
+
   /** Runs `work` on the file itself, in turn with the queries and transactions of other requests. */
   withFile<T>(work: (db: Database.Database) => T): Promise<T> {
     return this.turn(() => work(this.db));
@@ -214,6 +242,19 @@ const MOST_NAMED = 256;
  */
 const PLANNED_EACH_TIME = /\b(?:I?LIKE|SIMILAR\s+TO)\s+\$\d|(?:@>|<@|&&)\s*\$\d/i;
 
+function beginning(durable: boolean) {
+  return durable ? 'BEGIN' : 'BEGIN; SET LOCAL synchronous_commit = off';
+}
+
+function lockStep(key: readonly (string | number)[]): Required<Step> {
+  return { text: 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', params: [key.join(':')] };
+}
+
+function isPlainValue(value: unknown): boolean {
+  if (Array.isArray(value)) return value.every(isPlainValue);
+  return value == null || ['string', 'number', 'boolean'].includes(typeof value);
+}
+
 /**
  * Statements are named (prepared), so that each connection parses one once and PostgreSQL may
  * keep a generic plan of it after a few executions instead of planning every one; the name is
@@ -229,6 +270,8 @@ export class PostgresSql implements Sql {
 
   /** Told of each query outside a transaction: its wait for a pooled connection, then its run. */
   observer: ((waitMs: number, queryMs: number) => void) | null = null;
+  /** Exchanges with the server waited for: each query, BEGIN and COMMIT, and each batch. */
+  roundTrips = 0;
 
   constructor(readonly pool: Pool) {}
 
@@ -256,6 +299,7 @@ export class PostgresSql implements Sql {
 
   private send(text: string, params: Params, rowMode?: 'array') {
     const config = { ...this.numbered(text), values: params as unknown[], rowMode };
+    this.roundTrips++;
     const observer = this.observer;
     const transaction = this.context.getStore();
     if (observer === null) return (transaction?.client ?? this.pool).query(config);
@@ -321,6 +365,7 @@ export class PostgresSql implements Sql {
     return (await this.query(text, params)).rowCount ?? 0;
   }
   async exec(text: string) {
+    this.roundTrips++;
     await this.runner().query(text);
   }
 
@@ -331,13 +376,16 @@ export class PostgresSql implements Sql {
     this.observer?.(performance.now() - asked, 0);
     let broken = false;
     try {
-      await client.query(durable ? 'BEGIN' : 'BEGIN; SET LOCAL synchronous_commit = off');
+      this.roundTrips++;
+      await client.query(beginning(durable));
       try {
         const result = await this.context.run({ client }, fn);
+        this.roundTrips++;
         await client.query('COMMIT');
         return result;
       } catch (error) {
         try {
+          this.roundTrips++;
           await client.query('ROLLBACK');
         } catch {
           broken = true;
@@ -350,9 +398,48 @@ export class PostgresSql implements Sql {
     }
   }
 
+  async writeBatch({ locks = [], steps }: Batch, { durable = true }: WriteOptions = {}) {
+    const statements = [...locks.map(lockStep), ...steps];
+    if (this.context.getStore() !== undefined) {
+      // Part of the transaction already open: its statements in turn.
+      const answers: Row[][] = [];
+      for (const { text, params = [] } of statements)
+        answers.push((await this.query(text, params)).rows);
+      return answers.slice(locks.length);
+    }
+    for (const { params = [] } of statements)
+      // A value the client cannot send fails that one statement before it reaches the server, and
+      // the COMMIT behind it would keep the rest: only plain values go into a batch.
+      if (!params.every(isPlainValue)) throw new Error('writeBatch: a value that is not plain');
+    const asked = performance.now();
+    const client = await this.pool.connect();
+    const got = performance.now();
+    this.roundTrips++;
+    // The pool's connections pipeline: every statement is written before the first is answered,
+    // and the server still runs them one after another, each on what was committed when it began.
+    // A statement that fails aborts the transaction, and the COMMIT behind it then rolls back.
+    const sent = [
+      client.query(beginning(durable)),
+      ...statements.map(({ text, params = [] }) =>
+        client.query({ ...this.numbered(text), values: params as unknown[] }),
+      ),
+      client.query('COMMIT'),
+    ];
+    const settled = await Promise.allSettled(sent);
+    this.observer?.(got - asked, performance.now() - got);
+    const failed = settled.find((result) => result.status === 'rejected');
+    const reason: unknown = failed?.reason;
+    client.release(failed !== undefined && !(reason instanceof Error && 'severity' in reason));
+    if (failed !== undefined) throw reason;
+    return settled
+      .slice(1 + locks.length, 1 + statements.length)
+      .map((result) => (result.status === 'fulfilled' ? (result.value.rows as Row[]) : []));
+  }
+
   async lock(...key: (string | number)[]): Promise<void> {
     if (this.context.getStore() === undefined) throw new Error('lock() outside a transaction');
-    await this.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key.join(':')]);
+    const { text, params } = lockStep(key);
+    await this.query(text, params);
   }
 
   idsIn(column: string) {

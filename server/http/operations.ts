@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { Db } from '../db/database';
+import type { Row } from '../db/sql';
 import type { AttemptRules } from '../ops/attempts';
 import { memberHasPermission, permissionRefusal, type Permission } from '../ops/permissions';
 import type { SmsSender } from '../ops/smsSender';
@@ -53,7 +54,11 @@ export type Membership = {
 type Base<P> = { params: P; env: ServiceEnv; request: RequestInfo };
 export type PublicContext<P> = Base<P>;
 export type UserContext<P> = Base<P> & { user: AuthUser };
-export type MemberContext<P> = UserContext<P> & { member: Membership };
+export type MemberContext<P> = UserContext<P> & {
+  member: Membership;
+  /** The rows of the operation's `alongside`, when it has one. */
+  alongside: Row[];
+};
 
 export type Operation = {
   /** Whether replies carry `isSucess` (the callers of these operations read it). */
@@ -85,18 +90,21 @@ async function tokenUser(
   env: ServiceEnv,
   token: string | undefined,
   companyId: number | null,
-): Promise<{ user: AuthUser; member: Membership | undefined }> {
+  alongside?: Alongside,
+): Promise<{ user: AuthUser; member: Membership | undefined; rows: Row[] }> {
   if (!token || token.length > 200) refuse(Messages.invalidToken);
   const tokenHash = digest(token);
-  const row = await env.db.get<TokenRow & MemberColumns>(
+  const rows = await env.db.all<TokenRow & MemberColumns>(
     `SELECT u.id, u.phone, t.last_used_at AS "lastUsed", m.id AS "memberId",
             m.company_id AS "companyId", m.acc_type AS "accType", c.time_zone AS "timeZone"
+            ${alongside ? `, ${alongside.columns}` : ''}
        FROM tokens t JOIN users u ON u.id = t.user_id
        LEFT JOIN (members m JOIN companies c ON c.id = m.company_id)
          ON m.user_id = u.id AND m.company_id = ?
-      WHERE t.hash = ?`,
+       ${alongside ? `${alongside.join} WHERE t.hash = ? ORDER BY ${alongside.order}` : 'WHERE t.hash = ?'}`,
     [companyId, tokenHash],
   );
+  const row = rows[0];
   if (!row) refuse(Messages.invalidToken);
   const now = env.now();
   if (now - row.lastUsed >= env.settings.tokenIdleMs) {
@@ -111,8 +119,15 @@ async function tokenUser(
     memberId === null || accType === null || timeZone === null || row.companyId === null
       ? undefined
       : { memberId, companyId: row.companyId, accType, timeZone };
-  return { user: { id: row.id, phone: row.phone, tokenHash }, member };
+  return { user: { id: row.id, phone: row.phone, tokenHash }, member, rows };
 }
+
+/**
+ * Rows an operation reads in the token's own statement, for the membership found there (`m`,
+ * the member of the company asked for): `join` is a LEFT JOIN on it, `columns` what that adds,
+ * `order` how its rows come. One row per joined row, or one with those columns null.
+ */
+export type Alongside = { columns: string; join: string; order: string };
 
 /** The token's user; a token unused for the idle time is refused like an unknown one. */
 export async function authenticate(env: ServiceEnv, token: string | undefined): Promise<AuthUser> {
@@ -165,7 +180,7 @@ export type MemberOperation = Operation & {
 export function memberOperation<Shape extends z.ZodRawShape>(
   shape: Shape,
   handle: (ctx: MemberContext<z.output<TokenShape<Shape>>>) => Handled,
-  options: Options & { adminOnly?: boolean } = {},
+  options: Options & { adminOnly?: boolean; alongside?: Alongside } = {},
 ): MemberOperation {
   const schema = z.object({ ...shape, ...tokenEnvelopeFields }) as TokenShape<Shape>;
   const build = (permission?: Permission): MemberOperation => ({
@@ -181,7 +196,12 @@ export function memberOperation<Shape extends z.ZodRawShape>(
       }
       const companyId =
         'params' in parsed ? (parsed.params as { compId?: number }).compId : undefined;
-      const { user, member } = await tokenUser(env, request.token, companyId ?? null);
+      const { user, member, rows } = await tokenUser(
+        env,
+        request.token,
+        companyId ?? null,
+        options.alongside,
+      );
       if ('error' in parsed) throw parsed.error;
       const { params } = parsed;
       if (companyId === undefined) refuse(Messages.noCompany);
@@ -191,7 +211,14 @@ export function memberOperation<Shape extends z.ZodRawShape>(
         if (permission && !(await memberHasPermission(env.db, member.memberId, permission)))
           refuse(permissionRefusal(permission));
       }
-      return handle({ params, env, request, user, member });
+      return handle({
+        params,
+        env,
+        request,
+        user,
+        member,
+        alongside: options.alongside ? rows : [],
+      });
     },
     requiring: build,
   });

@@ -4,7 +4,7 @@ import { digest, newToken } from '../lib/secrets';
 import { publicOperation, userOperation, type ServiceEnv } from '../http/operations';
 import { phoneField, smsTypeField, text } from '../http/params';
 import { ok, refuse } from '../http/reply';
-import { chargeAttempts, clearAttempts, isKnownLogin, settleAttempts } from './attempts';
+import { chargeAttempts, clearAttempts, knownLogin, settleAttempts } from './attempts';
 import { checkAccountRule, consumeSmsSession, dropSmsCookie, smsSessionOf, SmsType } from './sms';
 
 export const PASSWORD_MIN = 6;
@@ -28,10 +28,6 @@ export async function issueToken(env: ServiceEnv, userId: number): Promise<strin
 }
 
 const WRONG_LOGIN = '用户名或密码错误';
-
-async function passwordUnchanged(env: ServiceEnv, userId: number, checked: string) {
-  return (await env.db.value('SELECT password_hash FROM users WHERE id = ?', [userId])) === checked;
-}
 
 /**
  * Checks a phone's password under the login limits: every try counts until it succeeds, and a
@@ -73,59 +69,86 @@ async function checkPassword<Account extends { password_hash: string }>(
 
 type PasswordTry = { address: string; phone: string; password: string; trusted: boolean };
 
-/** Whether a login comes from the phone's owner, as far as we know: a token of the account, or a recent login from this address. */
-async function knownCaller(
+type LoginAccount = { id: number; password_hash: string };
+
+/**
+ * The phone's account, and whether the login comes from its owner as far as we know (a token of
+ * the account, or a recent login from this address), read in one statement.
+ */
+async function loginAccount(
   env: ServiceEnv,
   phone: string,
   address: string,
   token: string | undefined,
-): Promise<boolean> {
-  if (token && token.length <= 200) {
-    const own = await env.db.value(
-      `SELECT 1 FROM tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.hash = ? AND u.phone = ? AND t.last_used_at > ?`,
-      [digest(token), phone, env.now() - env.settings.tokenIdleMs],
-    );
-    if (own !== undefined) return true;
-  }
-  return isKnownLogin(env, phone, address);
+): Promise<{ account: LoginAccount | undefined; trusted: boolean }> {
+  const known = knownLogin(env, phone, address);
+  const tokenHash = token && token.length <= 200 ? digest(token) : null;
+  const row = (await env.db.get<{ id: number | null; password_hash: string | null } & Trust>(
+    `SELECT u.id, u.password_hash,
+            EXISTS (SELECT 1 FROM tokens t
+                     WHERE t.hash = ? AND t.user_id = u.id AND t.last_used_at > ?) AS "ownToken",
+            ${known.condition} AS "knownLogin"
+       FROM (SELECT 1 AS one) AS given LEFT JOIN users u ON u.phone = ?`,
+    [tokenHash, env.now() - env.settings.tokenIdleMs, ...known.params, phone],
+  ))!;
+  const account =
+    row.id === null || row.password_hash === null
+      ? undefined
+      : { id: row.id, password_hash: row.password_hash };
+  return { account, trusted: Boolean(row.ownToken) || Boolean(row.knownLogin) };
 }
+
+/** SQLite answers a condition as 0 or 1. */
+type Trust = { ownToken: boolean | number; knownLogin: boolean | number };
 
 export type CompanyEntry = { compId: number; compName: string };
 
-export function companiesOf(env: ServiceEnv, userId: number): Promise<CompanyEntry[]> {
-  return env.db.all<CompanyEntry>(
-    `SELECT c.id AS "compId", c.name AS "compName" FROM members m JOIN companies c ON c.id = m.company_id
+function companiesStatement(userId: number) {
+  return {
+    text: `SELECT c.id AS "compId", c.name AS "compName" FROM members m JOIN companies c ON c.id = m.company_id
       WHERE m.user_id = ? ORDER BY m.id`,
-    [userId],
-  );
+    params: [userId],
+  };
+}
+
+export function companiesOf(env: ServiceEnv, userId: number): Promise<CompanyEntry[]> {
+  const { text, params } = companiesStatement(userId);
+  return env.db.all<CompanyEntry>(text, params);
 }
 
 export const login = publicOperation(
   { username: text(20).min(1), password: text(100).min(1) },
   async ({ params: { username, password }, env, request }) => {
     const phone = username.trim();
-    const account = () =>
-      env.db.get<{ id: number; password_hash: string }>(
-        'SELECT id, password_hash FROM users WHERE phone = ?',
-        [phone],
-      );
+    const { account, trusted } = await loginAccount(env, phone, request.address, request.token);
     // One message for an unknown phone and a wrong password: the reply tells no one who has an account.
-    const trusted = await knownCaller(env, phone, request.address, request.token);
     const user = await checkPassword(
       env,
       { address: request.address, phone, password, trusted },
-      account,
+      async () => account,
     );
     if (!user) refuse(WRONG_LOGIN);
     await env.maintain();
-    // The password may have been reset or changed while it was checked: the old one gets no token.
-    const token = await env.db.write(async () => {
-      await env.db.lock('password', phone);
-      if (!(await passwordUnchanged(env, user.id, user.password_hash))) refuse(WRONG_LOGIN);
-      return issueToken(env, user.id);
+    // The password may have been reset or changed while it was checked: the old one gets no
+    // token. Checked in the token's own insert, under the phone's lock, with the company list
+    // read behind it: one batch.
+    const token = newToken();
+    const now = env.now();
+    const [issued, companies] = await env.db.writeBatch({
+      locks: [['password', phone]],
+      steps: [
+        {
+          text: `INSERT INTO tokens (hash, user_id, created_at, last_used_at)
+                 SELECT ?, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+                  WHERE EXISTS (SELECT 1 FROM users WHERE id = ? AND password_hash = ?)
+                 RETURNING user_id`,
+          params: [digest(token), user.id, now, now, user.id, user.password_hash],
+        },
+        companiesStatement(user.id),
+      ],
     });
-    return ok({ token, returnjsonObject: await companiesOf(env, user.id) }, '登录成功');
+    if (issued.length === 0) refuse(WRONG_LOGIN);
+    return ok({ token, returnjsonObject: companies as CompanyEntry[] }, '登录成功');
   },
 );
 

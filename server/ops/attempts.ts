@@ -1,5 +1,6 @@
 import { isIPv6 } from 'node:net';
 
+import type { Step } from '../db/sql';
 import type { ServiceEnv } from '../http/operations';
 import { Refusal } from '../http/reply';
 
@@ -37,11 +38,16 @@ export async function isKnownLogin(
   phone: string,
   address: string,
 ): Promise<boolean> {
-  const found = await env.db.value(
-    'SELECT 1 FROM attempts WHERE scope = ? AND key = ? AND at > ?',
-    [KNOWN_LOGIN_SCOPE, knownLoginKey(phone, address), env.now() - KNOWN_LOGIN_WINDOW_MS],
-  );
-  return found !== undefined;
+  const known = knownLogin(env, phone, address);
+  return (await env.db.value(`SELECT 1 WHERE ${known.condition}`, known.params)) !== undefined;
+}
+
+/** `isKnownLogin` as a condition, for a statement that reads more with it. */
+export function knownLogin(env: ServiceEnv, phone: string, address: string) {
+  return {
+    condition: 'EXISTS (SELECT 1 FROM attempts WHERE scope = ? AND key = ? AND at > ?)',
+    params: [KNOWN_LOGIN_SCOPE, knownLoginKey(phone, address), env.now() - KNOWN_LOGIN_WINDOW_MS],
+  };
 }
 
 /**
@@ -85,31 +91,51 @@ const COUNTS = { durable: false };
  * (in this process or another) cannot slip past the limit; `forgetAttempts` takes one back when
  * it did not fail.
  */
-export function chargeAttempts(
+export async function chargeAttempts(
   env: ServiceEnv,
   charges: readonly AttemptCharge[],
 ): Promise<number[]> {
   const now = env.now();
-  return env.db.write(async () => {
-    const keys = charges.map(({ rule, key }) => `${rule.scope}:${key}`).sort();
-    for (const key of keys) await env.db.lock('attempts', key);
-    for (const { rule, key } of charges) {
-      const used = await env.db.value<number>(
-        'SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ? AND at > ?',
-        [rule.scope, key, now - rule.windowMs],
-      );
-      if (used! >= rule.limit) throw new LimitRefusal(rule.refusal);
-    }
-    const ids: number[] = [];
-    for (const { rule, key } of charges) {
-      const id = await env.db.value<number>(
-        'INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?) RETURNING id',
-        [rule.scope, key, now],
-      );
-      ids.push(id!);
-    }
-    return ids;
-  }, COUNTS);
+  const used = charges.map(({ rule, key }) => ({
+    text: 'SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ? AND at > ?',
+    params: [rule.scope, key, now - rule.windowMs],
+  }));
+  const underLimits = used.map(({ text }) => `(${text}) < ?`).join(' AND ');
+  // The counts, then the new rows only when every key is under its limit: one batch, as nothing
+  // in it waits for an answer. Both statements run after the locks, so they count every attempt
+  // committed before; only a success's deletes can come between them, which can only lower a count.
+  const [counts, added] = await env.db.writeBatch(
+    {
+      locks: charges
+        .map(({ rule, key }) => `${rule.scope}:${key}`)
+        .sort()
+        .map((key) => ['attempts', key]),
+      steps: [
+        {
+          text: `SELECT ${used.map(({ text }, index) => `(${text}) AS c${index}`).join(', ')}`,
+          params: used.flatMap(({ params }) => params),
+        },
+        {
+          text: `INSERT INTO attempts (scope, key, at)
+                 SELECT column1, column2, CAST(? AS BIGINT)
+                   FROM (VALUES ${charges.map(() => '(?, ?)').join(', ')}) AS wanted
+                  WHERE ${underLimits} RETURNING id`,
+          params: [
+            now,
+            ...charges.flatMap(({ rule, key }) => [rule.scope, key]),
+            ...charges.flatMap(({ rule }, index) => [...used[index].params, rule.limit]),
+          ],
+        },
+      ],
+    },
+    COUNTS,
+  );
+  if (added.length < charges.length) {
+    const row = counts[0];
+    const full = charges.find(({ rule }, index) => Number(row[`c${index}`]) >= rule.limit);
+    throw new LimitRefusal((full ?? charges[0]).rule.refusal);
+  }
+  return added.map((row) => Number(row.id));
 }
 
 export async function forgetAttempts(env: ServiceEnv, ids: readonly number[]): Promise<void> {
@@ -134,28 +160,31 @@ export async function clearAttempts(
  * After a success: takes back what it was charged and clears `cleared`'s count, in one commit;
  * with `known`, the phone's login from the address is remembered (its one row, renewed).
  */
-export function settleAttempts(
+export async function settleAttempts(
   env: ServiceEnv,
   charged: readonly number[],
   cleared: AttemptCharge,
   known?: { phone: string; address: string },
 ): Promise<void> {
-  return env.db.write(async () => {
-    await clearAttempts(env, cleared.rule, cleared.key);
-    await forgetAttempts(env, charged);
-    if (known) {
-      const key = knownLoginKey(known.phone, known.address);
-      await env.db.run('DELETE FROM attempts WHERE scope = ? AND key = ?', [
-        KNOWN_LOGIN_SCOPE,
-        key,
-      ]);
-      await env.db.run('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)', [
-        KNOWN_LOGIN_SCOPE,
-        key,
-        env.now(),
-      ]);
-    }
-  }, COUNTS);
+  const clear = 'DELETE FROM attempts WHERE scope = ? AND key = ?';
+  const steps: Step[] = [{ text: clear, params: [cleared.rule.scope, cleared.key] }];
+  if (charged.length > 0)
+    steps.push({
+      text: `DELETE FROM attempts WHERE ${env.db.idsIn('id')}`,
+      params: [env.db.idList(charged)],
+    });
+  if (known) {
+    const key = knownLoginKey(known.phone, known.address);
+    steps.push(
+      { text: clear, params: [KNOWN_LOGIN_SCOPE, key] },
+      {
+        text: 'INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)',
+        params: [KNOWN_LOGIN_SCOPE, key, env.now()],
+      },
+    );
+  }
+  // Only writes, none waiting for another's answer: sent as one batch.
+  await env.db.writeBatch({ steps }, COUNTS);
 }
 
 /**
@@ -164,7 +193,7 @@ export function settleAttempts(
  * Answers the requests counted, this one included (`limit + 1` when refused), and how long
  * until the oldest leaves the window.
  */
-export function countRequest(
+export async function countRequest(
   env: ServiceEnv,
   scope: string,
   key: string,
@@ -172,18 +201,30 @@ export function countRequest(
   windowMs: number,
 ): Promise<{ count: number; resetInMs: number }> {
   const now = env.now();
-  return env.db.write(async () => {
-    await env.db.lock('attempts', `${scope}:${key}`);
-    const row = await env.db.get<{ used: number; oldest: number | null }>(
-      'SELECT COUNT(*) AS used, MIN(at) AS oldest FROM attempts WHERE scope = ? AND key = ? AND at > ?',
-      [scope, key, now - windowMs],
-    );
-    const used = Number(row?.used ?? 0);
-    const oldest = row?.oldest === null || row?.oldest === undefined ? now : Number(row.oldest);
-    if (used >= limit) return { count: limit + 1, resetInMs: oldest + windowMs - now };
-    await env.db.run('INSERT INTO attempts (scope, key, at) VALUES (?, ?, ?)', [scope, key, now]);
-    return { count: used + 1, resetInMs: oldest + windowMs - now };
-  }, COUNTS);
+  const used = 'SELECT COUNT(*) FROM attempts WHERE scope = ? AND key = ? AND at > ?';
+  const window = [scope, key, now - windowMs];
+  // The count, then the request's row only when under the limit: one batch, after the lock.
+  const [[row], added] = await env.db.writeBatch(
+    {
+      locks: [['attempts', `${scope}:${key}`]],
+      steps: [
+        {
+          text: 'SELECT COUNT(*) AS used, MIN(at) AS oldest FROM attempts WHERE scope = ? AND key = ? AND at > ?',
+          params: window,
+        },
+        {
+          text: `INSERT INTO attempts (scope, key, at)
+                 SELECT ?, ?, CAST(? AS BIGINT) WHERE (${used}) < ? RETURNING id`,
+          params: [scope, key, now, ...window, limit],
+        },
+      ],
+    },
+    COUNTS,
+  );
+  const count = Number(row?.used ?? 0);
+  const oldest = row?.oldest === null || row?.oldest === undefined ? now : Number(row.oldest);
+  const resetInMs = oldest + windowMs - now;
+  return { count: added.length === 0 ? limit + 1 : count + 1, resetInMs };
 }
 
 /** The rules of a service, from its settings. */

@@ -8,7 +8,12 @@ import { copyRows } from '../db/seedInto';
 import type { Sql } from '../db/sql';
 import { postgresBin, startPgCluster, type PgCluster } from '../testing/pgCluster';
 import { findGoodsItems, searchMatch, type GoodsQuery, type GoodsRow } from './goodsList';
-import { findGoodsItemsPostgres, keyGrams } from './goodsListPostgres';
+import {
+  findGoodsItemsPostgres,
+  goodsPageStatement,
+  keyGrams,
+  walkLength,
+} from './goodsListPostgres';
 
 /**
  * The goods list as it was first written: one statement that filters every goods row and walks
@@ -248,6 +253,76 @@ describe('the indexed goods list, on each engine', () => {
     db.close();
     db = openDatabase(join(dir, 'goods.sqlite'));
     await sameAsPlainScan(everyShape(), ['', 'T恤', '水', 'XH0001', '每日坚果礼盒']);
+  });
+});
+
+type PlanNode = {
+  'Index Name'?: string;
+  'Subplan Name'?: string;
+  'Actual Loops': number;
+  Plans?: PlanNode[];
+};
+const nodes = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(nodes)];
+
+(onPostgres ? describe : describe.skip)('the goods list on PostgreSQL', () => {
+  /** The nodes of a goods page's plan, as it ran. */
+  async function planOf(key: string): Promise<PlanNode[]> {
+    const query: GoodsQuery = {
+      companyId: facts.companyId,
+      warehouseId: facts.warehouseIds[0],
+      key,
+      categories: [],
+      offset: 0,
+      limit: 10,
+    };
+    const statement = await goodsPageStatement(pg!, { text: 'SELECT 1', params: [] }, query);
+    const [row] = await pg!.all<{ 'QUERY PLAN': { Plan: PlanNode }[] }>(
+      `EXPLAIN (ANALYZE, FORMAT JSON) ${statement.text}`,
+      statement.params,
+    );
+    return nodes(row['QUERY PLAN'][0].Plan);
+  }
+
+  /** The indexes and the named parts of a goods page's statement that ran. */
+  async function partsRun(key: string): Promise<string[]> {
+    return (await planOf(key))
+      .filter((node) => node['Actual Loops'] > 0)
+      .flatMap((node) => [node['Index Name'], node['Subplan Name']])
+      .filter((name) => name !== undefined);
+  }
+
+  // The index reads and sorts every match before the first, however many the catalogue holds;
+  // which of the two a key takes comes from the n-gram statistics.
+  it('walks the items in order for a key the statistics call common, and takes the n-gram index for a rare one', async () => {
+    const common = await partsRun('XH0001');
+    expect(common).toContain('CTE walk');
+    expect(common).not.toContain('goods_grams');
+    const rare = await partsRun('XH000777');
+    expect(rare).not.toContain('CTE walk');
+    expect(rare).toContain('goods_grams');
+  });
+});
+
+describe('walkLength', () => {
+  it('walks for a common key while that reads fewer rows than the index, four pages deep', () => {
+    const stats = {
+      items: 100_000,
+      frequencies: new Map([
+        ['纯棉圆', 0.02],
+        ['棉圆领', 0.025],
+        ['xh0', 0.1],
+      ]),
+    };
+    const cases: [string, string[], number, number][] = [
+      ['a common key', ['纯棉圆', '棉圆领'], 10, 2000],
+      ['a common key, a few pages down', ['纯棉圆', '棉圆领'], 50, 10_000],
+      ['a triple too rare to be counted', ['xh0', '777'], 10, 0],
+      ['a page deep among the matches', ['纯棉圆', '棉圆领'], 1000, 0],
+      ['one triple, which the planner weighs itself', ['xh0'], 10, 0],
+    ];
+    expect(cases.map(([name, grams, wanted]) => [name, walkLength(grams, stats, wanted)])).toEqual(
+      cases.map(([name, , , walk]) => [name, walk]),
+    );
   });
 });
 

@@ -1,9 +1,15 @@
 import { z } from 'zod';
 
 import { sumFigures, valueInFen, yuanOfFen } from '../db/figures';
+import type { Row } from '../db/sql';
 import { readCount } from '../lib/stockCounts';
 import { DEFAULT_TIME_ZONE, isKnownTimeZone, salesPeriods } from '../lib/zonedTime';
-import { memberOperation, type Membership, type ServiceEnv } from '../http/operations';
+import {
+  memberOperation,
+  type Alongside,
+  type Membership,
+  type ServiceEnv,
+} from '../http/operations';
 import { idField, text } from '../http/params';
 import { ok, refuse } from '../http/reply';
 import { ACC_TYPE_ADMIN } from './company';
@@ -49,21 +55,46 @@ function warehouseVisible(member: Membership, warehouseId: number) {
   };
 }
 
-async function requireWarehouse(env: ServiceEnv, member: Membership, warehouseId: number) {
-  const visible = warehouseVisible(member, warehouseId);
-  if ((await env.db.value(visible.text, visible.params)) === undefined) refuse('无权访问该仓库');
+/**
+ * `visibleWarehouses` read with the token: the same rule, written over the member row `m` of the
+ * token's statement rather than over its values.
+ */
+const VISIBLE_WITH_TOKEN: Alongside = {
+  columns: 'w.id AS "whId", w.name AS "whName"',
+  join: `LEFT JOIN warehouses w ON w.company_id = m.company_id
+           AND (m.acc_type = ${ACC_TYPE_ADMIN}
+                OR EXISTS (SELECT 1 FROM warehouse_grants g
+                            WHERE g.member_id = m.id AND g.warehouse_id = w.id)
+                OR EXISTS (SELECT 1 FROM member_roles mr JOIN roles r ON r.id = mr.role_id
+                            WHERE mr.member_id = m.id AND r.company_id = w.company_id
+                              AND (r.all_warehouses = 1
+                                   OR EXISTS (SELECT 1 FROM role_warehouses rw
+                                               WHERE rw.role_id = r.id AND rw.warehouse_id = w.id))))`,
+  order: 'w.id',
+};
+
+function visibleOf(rows: Row[]): WarehouseEntry[] {
+  return rows.flatMap(({ whId, whName }) =>
+    whId === null ? [] : [{ whId: Number(whId), whName: String(whName) }],
+  );
 }
 
-export const getWarehouse = memberOperation({}, async ({ env, member }) => {
-  const itemLicList = await env.db.all(
-    'SELECT id, pid, name FROM categories WHERE company_id = ? ORDER BY id',
-    [member.companyId],
-  );
-  return ok({ warehouseInfoList: await visibleWarehouses(env, member), itemLicList });
-});
+export const getWarehouse = memberOperation(
+  {},
+  async ({ env, member, alongside }) => {
+    const itemLicList = await env.db.all(
+      'SELECT id, pid, name FROM categories WHERE company_id = ? ORDER BY id',
+      [member.companyId],
+    );
+    return ok({ warehouseInfoList: visibleOf(alongside), itemLicList });
+  },
+  { alongside: VISIBLE_WITH_TOKEN },
+);
 
-export const findWarehouseList = memberOperation({}, async ({ env, member }) =>
-  ok({ warehouseInfoList: await visibleWarehouses(env, member) }),
+export const findWarehouseList = memberOperation(
+  {},
+  ({ alongside }) => ok({ warehouseInfoList: visibleOf(alongside) }),
+  { alongside: VISIBLE_WITH_TOKEN },
 );
 
 type Figures = { factstock: number; lockstock: number; averprice: number };
@@ -156,14 +187,19 @@ export const sentSku = memberOperation(
       .optional(),
   },
   async ({ params, env, member, user }) => {
-    await requireWarehouse(env, member, params.whid);
-    const item = await env.db.value(
-      'SELECT id FROM goods WHERE id = ? AND company_id = ? AND pid = 0',
-      [params.localitemid, member.companyId],
+    // The warehouse, the item and its variants, in one statement.
+    const visible = warehouseVisible(member, params.whid);
+    const found = await env.db.all<{ visible: unknown; item: unknown; variant: number | null }>(
+      `SELECT (${visible.text}) AS visible,
+              (SELECT 1 FROM goods WHERE id = ? AND company_id = ? AND pid = 0) AS item,
+              v.id AS variant
+         FROM (SELECT 1 AS one) AS given LEFT JOIN goods v ON v.pid = ?`,
+      [...visible.params, params.localitemid, member.companyId, params.localitemid],
     );
-    if (item === undefined) refuse('商品不存在');
+    if (found[0].visible === null) refuse('无权访问该仓库');
+    if (found[0].item === null) refuse('商品不存在');
     const variantIds = new Set(
-      await env.db.column<number>('SELECT id FROM goods WHERE pid = ?', [params.localitemid]),
+      found.flatMap(({ variant }) => (variant === null ? [] : [Number(variant)])),
     );
 
     // Every count is read before anything is written: one bad figure changes nothing.
@@ -188,26 +224,34 @@ export const sentSku = memberOperation(
 
     const now = env.now();
     // Under the item's lock from the first read: a count written meanwhile by another service
-    // process can neither be lost nor leave the audit's old figure stale.
-    await env.db.write(async () => {
-      await env.db.lock('stock', params.whid, params.localitemid);
-      for (const [goodsId, fact] of counts) {
-        const old =
-          (await env.db.value<number>(
-            'SELECT fact FROM stock WHERE warehouse_id = ? AND goods_id = ?',
-            [params.whid, goodsId],
-          )) ?? 0;
-        await env.db.run(
-          `INSERT INTO stock (warehouse_id, goods_id, item_id, fact) VALUES (?, ?, ?, ?)
-           ON CONFLICT (warehouse_id, goods_id) DO UPDATE SET fact = excluded.fact`,
-          [params.whid, goodsId, params.localitemid, fact],
-        );
-        await env.db.run(
-          `INSERT INTO stock_audit (company_id, warehouse_id, goods_id, user_id, old_fact, new_fact, at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          [member.companyId, params.whid, goodsId, user.id, old, fact, now],
-        );
-      }
+    // process can neither be lost nor leave the audit's old figure stale. Each audit row reads
+    // the old figure itself, just before the figure is written, so the whole transaction is
+    // one batch.
+    await env.db.writeBatch({
+      locks: [['stock', params.whid, params.localitemid]],
+      steps: [...counts].flatMap(([goodsId, fact]) => [
+        {
+          text: `INSERT INTO stock_audit (company_id, warehouse_id, goods_id, user_id, old_fact, new_fact, at)
+                 VALUES (?, ?, ?, ?,
+                         COALESCE((SELECT fact FROM stock WHERE warehouse_id = ? AND goods_id = ?), 0),
+                         ?, ?)`,
+          params: [
+            member.companyId,
+            params.whid,
+            goodsId,
+            user.id,
+            params.whid,
+            goodsId,
+            fact,
+            now,
+          ],
+        },
+        {
+          text: `INSERT INTO stock (warehouse_id, goods_id, item_id, fact) VALUES (?, ?, ?, ?)
+                 ON CONFLICT (warehouse_id, goods_id) DO UPDATE SET fact = excluded.fact`,
+          params: [params.whid, goodsId, params.localitemid, fact],
+        },
+      ]),
     });
     return ok({ changed: counts.size }, '修改库存成功');
   },
