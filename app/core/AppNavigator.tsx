@@ -59,8 +59,8 @@ type Start = { page: FirstPage; route: Route; ahead: boolean };
 /**
  * Reads the stored login once, then opens the one page stack on the page it calls for. In the
  * browser build that first page is drawn first, by this light code, and the stack's code loads
- * after that first paint: the page stays where it was drawn, so the stack
- * takes it over without drawing it again, and what was typed, focused or asked meanwhile stays.
+ * after that first paint: the page stays where it was drawn, so the stack takes it over without
+ * drawing it again, and what was typed, focused or asked meanwhile stays.
  */
 export function AppNavigator({
   drawAhead = Platform.OS === 'web',
