@@ -135,8 +135,8 @@ const WALK_MARGIN = 4;
 const WALK_OVER_INDEX = 2;
 
 /**
- * How many items to walk for `key` before the index, in id order, from how common its n-grams are:
- * the key is at most as common as its rarest triple. 0 when the index reads fewer rows (a rare
+ * How many items to walk, in id order, before the index for a key of `grams`, from how common
+ * they are: the key is at most as common as its rarest triple. 0 when the index reads fewer rows (a rare
  * key, or a page deep among the matches), or when the key is one gram, whose own frequency lets
  * the planner choose.
  */
