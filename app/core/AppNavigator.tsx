@@ -6,22 +6,17 @@ import { Routes } from '../pages/routes';
 import { askStartFigures } from '../store/startFigures';
 import { StatusStrip } from '../widgets/StatusStrip';
 import { type FirstPage, chooseFirstPage } from './firstPage';
+import { holdBrowserHistory } from './browserHistory';
 import { followOtherTabs } from './followOtherTabs';
 import { FocusContext, type FocusSource } from './inFront';
 import { createHandOver } from './handOver';
 import type { SplitPage } from './lazyPage';
 import { LocalStore } from './LocalStore';
-import { log } from './log';
+import { loadUntilThere } from './loadUntilThere';
 import type { Navigator, Route } from './navigation';
 import { type PageFrame, PageFrameContext } from './PageFrame';
 import { StackPagePresence } from './replyScope';
-import {
-  holdBrowserHistory,
-  settleStack,
-  stackKeysNow,
-  useStackKeys,
-  watchStack,
-} from './stackKeys';
+import { settleStack, stackKeysNow, useStackKeys, watchStack } from './stackKeys';
 import { useTapsShielded } from './tapShield';
 
 type StackCode = typeof import('./PageStack');
@@ -34,8 +29,7 @@ const firstPages: Record<FirstPage, SplitPage<object>> = {
 
 // The first route's key when the start draws its page itself (the stack numbers its own).
 const FIRST_KEY = 'first';
-// A failed load of the stack's code is tried again, less often each time.
-const RETRY_FIRST_MS = 1000;
+// A failed load of the stack's code is tried again, at most this long apart.
 const RETRY_MAX_MS = 10_000;
 // The browser build's tabs are our own; the phones' bottom tabs need the navigation library's
 // container around them, so there the main page comes with the stack.
@@ -98,37 +92,24 @@ export function AppNavigator({
       login: Routes.login,
       onboarding: Routes.compChose,
     });
-    let live = true;
-    let retryIn = RETRY_FIRST_MS;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const attempt = () => {
-      timer = undefined;
-      loadStack().then(
-        (code) => live && setStack(() => code),
-        (error: unknown) => {
-          log('page stack code failed to load', error);
-          if (!live) return;
-          timer = setTimeout(attempt, retryIn);
-          retryIn = Math.min(retryIn * 2, RETRY_MAX_MS);
-        },
-      );
-    };
+    const arrived = (code: StackCode) => setStack(() => code);
+    const loadCode = () => loadUntilThere('page stack', loadStack, arrived, RETRY_MAX_MS);
     // A first page drawn ahead goes to the screen, its own code first, before the stack's code
     // is fetched and parsed; otherwise the page's code is fetched beside the stack's.
-    let cancelWait: (() => void) | undefined;
+    let live = true;
+    let stop: (() => void) | undefined;
     const firstPage = firstPages[start.page];
     if (start.ahead) {
       void firstPage.preload().then(() => {
-        if (live) cancelWait = afterNextPaint(attempt);
+        if (live) stop = afterNextPaint(() => (stop = loadCode()));
       });
     } else {
-      attempt();
+      stop = loadCode();
       void firstPage.preload();
     }
     return () => {
       live = false;
-      cancelWait?.();
-      clearTimeout(timer);
+      stop?.();
       stopFollowing();
       releaseHistory?.();
     };

@@ -12,7 +12,8 @@ import { FocusContext } from './inFront';
 import type { Navigator, PageComponent, Route } from './navigation';
 import { type PageFrame, PageFrameContext } from './PageFrame';
 import { StackPagePresence } from './replyScope';
-import { holdBrowserHistory, settleStack, stackKeysNow } from './stackKeys';
+import { holdBrowserHistory } from './browserHistory';
+import { settleStack, stackKeysNow } from './stackKeys';
 import { createPageStackNavigator } from './stackNavigator';
 import { shieldTaps, useTapsShielded } from './tapShield';
 import { TransitionGate } from './useAfterTransition';
@@ -36,12 +37,10 @@ function remember(route: Route): ScreenParams {
   return { routeKey };
 }
 
-const settle = settleStack;
-
 function onStackChange(state: NavigationState | undefined): void {
   if (!state) return;
   const keys = state.routes.map((r) => (r.params as ScreenParams).routeKey);
-  settle(keys);
+  settleStack(keys);
   const live = new Set(keys);
   for (const key of routeTable.keys()) if (!live.has(key)) routeTable.delete(key);
 }
@@ -54,19 +53,19 @@ function makeNavigator(screenName: (component: PageComponent) => string): Naviga
       shieldTaps();
       const params = remember(route);
       navigationRef.dispatch(StackActions.push(screenName(route.component), params));
-      settle([...stackKeysNow(), params.routeKey]);
+      settleStack([...stackKeysNow(), params.routeKey]);
     },
     pop() {
       if (!navigationRef.canGoBack()) return;
       shieldTaps();
       navigationRef.dispatch(StackActions.pop());
       const keys = stackKeysNow();
-      if (keys.length > 1) settle(keys.slice(0, -1));
+      if (keys.length > 1) settleStack(keys.slice(0, -1));
     },
     resetTo(route) {
       shieldTaps();
       const params = remember(route);
-      settle([params.routeKey]);
+      settleStack([params.routeKey]);
       navigationRef.dispatch(
         CommonActions.reset({ index: 0, routes: [{ name: screenName(route.component), params }] }),
       );
@@ -135,7 +134,7 @@ export function PageStack({ pages, firstRoute, onStart, firstDrawnOutside }: Pro
       params = { routeKey: firstDrawnOutside };
     } else {
       params = remember(firstRoute);
-      settle([params.routeKey]);
+      settleStack([params.routeKey]);
     }
     const first = { name: screenName(firstRoute.component), params };
     return {

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { pressBrowserBack } from './backButton';
+import { stackKeysNow, watchStack } from './stackKeys';
 
 /** The part of the browser's `history` the stack keeps in step. */
 export interface HistoryLike {
@@ -82,4 +83,33 @@ export function attachBrowserHistory(routes: number): (HistorySync & { detach():
   window.addEventListener('popstate', onPopState);
   sync.start(routes);
   return { ...sync, detach: () => window.removeEventListener('popstate', onPopState) };
+}
+
+let held: (() => void) | null = null;
+let holders = 0;
+
+/**
+ * Keeps the browser's history in step with the stack's keys (browser build only) until the
+ * returned release; the start and the stack each hold it, and it is attached once for both.
+ */
+export function holdBrowserHistory(): () => void {
+  if (holders === 0) {
+    const routes = () => Math.max(stackKeysNow().length, 1);
+    const attached = attachBrowserHistory(routes());
+    const stopWatching = watchStack(() => attached?.follow(routes()));
+    held = () => {
+      stopWatching();
+      attached?.detach();
+    };
+  }
+  holders += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holders -= 1;
+    if (holders > 0) return;
+    held?.();
+    held = null;
+  };
 }

@@ -1,9 +1,8 @@
 import { type ComponentType, useEffect, useReducer } from 'react';
 
-import { log } from './log';
+import { loadUntilThere } from './loadUntilThere';
 
-// A failed load is tried again while the part is wanted, less often each time.
-const RETRY_FIRST_MS = 1000;
+// A failed load is tried again while the part is wanted, at most this long apart.
 const RETRY_MAX_MS = 30_000;
 
 /**
@@ -15,12 +14,12 @@ export function lazyPart(load: () => Promise<ComponentType>): ComponentType {
   let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
 
+  // One load for every instance; a failed one is forgotten, so the next try fetches again.
   const fetchPart = () => {
     loading ??= load().then(
       (part) => (loaded = part),
       (error: unknown) => {
         loading = undefined;
-        log('part code failed to load', error);
         throw error;
       },
     );
@@ -31,24 +30,7 @@ export function lazyPart(load: () => Promise<ComponentType>): ComponentType {
     const [, showLoaded] = useReducer((n: number) => n + 1, 0);
     useEffect(() => {
       if (loaded) return;
-      let live = true;
-      let retryIn = RETRY_FIRST_MS;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const attempt = () => {
-        fetchPart().then(
-          () => live && showLoaded(),
-          () => {
-            if (!live) return;
-            timer = setTimeout(attempt, retryIn);
-            retryIn = Math.min(retryIn * 2, RETRY_MAX_MS);
-          },
-        );
-      };
-      attempt();
-      return () => {
-        live = false;
-        clearTimeout(timer);
-      };
+      return loadUntilThere('part', fetchPart, showLoaded, RETRY_MAX_MS);
     }, []);
     const Part = loaded;
     return Part ? <Part /> : null;

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
 
 import { log } from './log';
+import { stackKeysNow } from './stackKeys';
 
 /*
  * Whom a reply serves. A request is asked for by a page, under the login current at that moment;
@@ -18,16 +19,8 @@ export function loginChanged(): void {
   loginGeneration += 1;
 }
 
-// The keys of the stack's routes, bottom to top, once the operations sent so far are applied.
-let stackKeys: readonly string[] = [];
-
-/** Called by the page stack after each operation it sends and each state it reports. */
-export function followStack(keys: readonly string[]): void {
-  stackKeys = keys;
-}
-
 function topKey(): string | undefined {
-  return stackKeys[stackKeys.length - 1];
+  return stackKeysNow().at(-1);
 }
 
 /**
