@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { loadUntilThere } from '../../../core/loadUntilThere';
+
 /*
  * Where a browser has no BarcodeDetector of its own, expo-camera reads codes with the
  * `barcode-detector` polyfill, whose WebAssembly module would come from a CDN. The build carries
@@ -20,41 +22,41 @@ function assetUrl(module: unknown): string {
 
 const READER_URL = assetUrl(asset);
 
+// While the scanner is open, a failed load of the reader is tried again at most this long apart.
+const RETRY_MAX_MS = 10_000;
+
 let prepared = false;
 let preparing: Promise<void> | undefined;
 
+// One load for every scanner; a failed one is forgotten, so the next try fetches again.
 function prepareReader(): Promise<void> {
-  preparing ??= import('barcode-detector').then(({ prepareZXingModule }) => {
-    prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? READER_URL : prefix + path,
-      },
-    });
-    prepared = true;
-  });
+  preparing ??= import('barcode-detector').then(
+    ({ prepareZXingModule }) => {
+      prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith('.wasm') ? READER_URL : prefix + path,
+        },
+      });
+      prepared = true;
+    },
+    (error: unknown) => {
+      preparing = undefined;
+      throw error;
+    },
+  );
   return preparing;
 }
 
 /**
  * Whether the reader knows where its module is; the camera view is shown only then, so its first
- * read never builds a reader that would fetch the module elsewhere. A failed load is tried again
- * when the scanner opens next.
+ * read never builds a reader that would fetch the module elsewhere.
  */
 export function useReaderReady(): boolean {
   const [ready, setReady] = useState(prepared);
   useEffect(() => {
     if (ready) return;
-    let live = true;
-    prepareReader().then(
-      () => live && setReady(true),
-      () => {
-        preparing = undefined;
-      },
-    );
-    return () => {
-      live = false;
-    };
+    return loadUntilThere('code reader', prepareReader, () => setReady(true), RETRY_MAX_MS);
   }, [ready]);
   return ready;
 }
